@@ -1,0 +1,302 @@
+-- Value exchange between Lua and the host through one shared buffer.
+--
+-- Converting a table through the C API costs several native calls per field; here Lua writes and
+-- reads a compact record stream itself (FFI stores into memory the host also sees), and the host
+-- decodes it in one pass. The host applies every conversion rule (integer or double, list or map,
+-- key text forms, the cut at a zero byte); this side only mirrors Lua values faithfully.
+--
+-- Records are made of 8-byte slots. Slot i holds a u32 tag at byte 8i and a u32 "aux" at 8i+4:
+--   0 nil | 1 false | 2 true | 3 number (next slot: double) | 4 string (aux = length, bytes follow)
+--   5 table (aux = pairs, then key/value records) | 6 function (aux = registry reference)
+--   7 list (aux = length, then values) | 8 map (aux = pairs, then key/value records)
+--   9 error (aux = length, message bytes follow) | 10 name definition (aux = id, then a string)
+--   11 name reference (aux = id) | 12 count (aux = number of values that follow)
+-- A host call is: name record, count, arguments; its answer is one value. A callback invocation is:
+-- count, arguments; its answer is one value or an error.
+
+local ffi = require("ffi")
+local bit = require("bit")
+
+ffi.cdef([[
+struct quillmere_exchange { uint8_t *buf; uint32_t cap; uint32_t gen; };
+]])
+
+local type, next, select, tostring, rawget, rawset, unpack = type, next, select, tostring, rawget, rawset, unpack
+local floor = math.floor
+local ffi_copy, ffi_string, ffi_cast = ffi.copy, ffi.string, ffi.cast
+local rshift = bit.rshift
+local table_new = require("table.new")
+local registry = debug.getregistry()
+
+return function(raw, ctl_address, max_depth)
+  local ctl = ffi_cast("struct quillmere_exchange *", ctl_address)
+  local gen, u8, u32, f64, cap = -1, nil, nil, nil, 0
+
+  local function refresh()
+    gen = ctl.gen
+    u8 = ctl.buf
+    u32 = ffi_cast("uint32_t *", u8)
+    f64 = ffi_cast("double *", u8)
+    cap = floor(ctl.cap / 8)
+  end
+
+  local pos = 0      -- next slot to write or read
+  local fail = nil   -- why the current encoding stopped
+  local onpath = {}  -- tables being encoded, to tell a cycle from deep nesting
+  local made, nmade = {}, 0
+  local busy = false -- the buffer holds a record being written or read
+
+  -- Same algorithm as luaL_ref, so references made here and by the host share one free list.
+  local function ref(v)
+    local r = rawget(registry, 0) or 0
+    if r ~= 0 then
+      rawset(registry, 0, rawget(registry, r))
+    else
+      r = #registry + 1
+    end
+    rawset(registry, r, v)
+    nmade = nmade + 1
+    made[nmade] = r
+    return r
+  end
+
+  local function unref(r)
+    rawset(registry, r, rawget(registry, 0) or 0)
+    rawset(registry, 0, r)
+  end
+
+  local function ensure(slots)
+    if pos + slots <= cap then return true end
+    raw(pos + slots)
+    if ctl.gen ~= gen then refresh() end
+    if pos + slots <= cap then return true end
+    fail = "数据过大,无法在 Lua 与宿主之间传递"
+    return false
+  end
+
+  local function put_bytes(tag, s)
+    local n = #s
+    local slots = 1 + rshift(n + 7, 3)
+    if pos + slots > cap and not ensure(slots) then return end
+    u32[pos * 2] = tag
+    u32[pos * 2 + 1] = n
+    ffi_copy(u8 + (pos + 1) * 8, s, n)
+    pos = pos + slots
+  end
+
+  local enc
+  enc = function(v, depth)
+    local t = type(v)
+    if t == "number" then
+      if pos + 2 > cap and not ensure(2) then return end
+      u32[pos * 2] = 3
+      f64[pos + 1] = v
+      pos = pos + 2
+    elseif t == "string" then
+      put_bytes(4, v)
+    elseif t == "boolean" then
+      if pos + 1 > cap and not ensure(1) then return end
+      u32[pos * 2] = v and 2 or 1
+      pos = pos + 1
+    elseif t == "table" then
+      if onpath[v] then
+        fail = "表中含有循环引用,无法传递"
+        return
+      end
+      if depth >= max_depth then
+        fail = "表嵌套超过 " .. max_depth .. " 层,无法传递"
+        return
+      end
+      if pos + 1 > cap and not ensure(1) then return end
+      local at = pos
+      pos = pos + 1
+      onpath[v] = true
+      local count = 0
+      for k, x in next, v do
+        enc(k, depth + 1)
+        if fail then return end
+        enc(x, depth + 1)
+        if fail then return end
+        count = count + 1
+      end
+      onpath[v] = nil
+      u32[at * 2] = 5
+      u32[at * 2 + 1] = count
+    elseif t == "function" then
+      if pos + 1 > cap and not ensure(1) then return end
+      u32[pos * 2] = 6
+      u32[pos * 2 + 1] = ref(v)
+      pos = pos + 1
+    else
+      if pos + 1 > cap and not ensure(1) then return end
+      u32[pos * 2] = 0
+      pos = pos + 1
+    end
+  end
+
+  -- After a failed encoding: release what it referenced and leave an error record instead.
+  local function abandon()
+    for i = 1, nmade do unref(made[i]) end
+    onpath = {}
+    local why = fail
+    fail = nil
+    pos = 0
+    put_bytes(9, why)
+  end
+
+  local dec
+  dec = function()
+    local tag = u32[pos * 2]
+    local aux = u32[pos * 2 + 1]
+    if tag == 3 then
+      local v = f64[pos + 1]
+      pos = pos + 2
+      return v
+    elseif tag == 4 then
+      local s = ffi_string(u8 + (pos + 1) * 8, aux)
+      pos = pos + 1 + rshift(aux + 7, 3)
+      return s
+    elseif tag == 0 then
+      pos = pos + 1
+      return nil
+    elseif tag == 2 then
+      pos = pos + 1
+      return true
+    elseif tag == 1 then
+      pos = pos + 1
+      return false
+    elseif tag == 7 then
+      pos = pos + 1
+      local t = table_new(aux, 0)
+      for i = 1, aux do
+        local x = dec()
+        if x ~= nil then t[i] = x end
+      end
+      return t
+    elseif tag == 8 then
+      pos = pos + 1
+      local t = table_new(0, aux)
+      for _ = 1, aux do
+        local k = dec()
+        t[k] = dec()
+      end
+      return t
+    elseif tag == 6 then
+      pos = pos + 1
+      return rawget(registry, aux)
+    end
+    pos = pos + 1
+    return nil
+  end
+
+  local names, last_name = {}, 0
+
+  -- Used only when a host call starts while the buffer is busy (a finalizer running during an
+  -- encoding): the arguments then go over the Lua stack.
+  local function stack_call(...)
+    return raw(true, ...)
+  end
+
+  local function host_call(...)
+    local n = select("#", ...)
+    if n == 0 then return nil end
+    if busy then return stack_call(...) end
+    busy = true
+    if ctl.gen ~= gen then refresh() end
+    local name = ...
+    local tn = type(name)
+    if tn ~= "string" then
+      name = (tn == "number") and tostring(name) or ""
+    end
+    pos = 0
+    nmade = 0
+    local id = names[name]
+    local new_id
+    if id then
+      u32[0] = 11
+      u32[1] = id
+      pos = 1
+    else
+      new_id = last_name + 1
+      if ensure(1) then
+        u32[0] = 10
+        u32[1] = new_id
+        pos = 1
+        put_bytes(4, name)
+      end
+    end
+    if not fail and (pos + 1 <= cap or ensure(1)) then
+      u32[pos * 2] = 12
+      u32[pos * 2 + 1] = n - 1
+      pos = pos + 1
+      if n == 2 then
+        enc((select(2, ...)), 0)
+      elseif n == 3 then
+        local a, b = select(2, ...)
+        enc(a, 0)
+        if not fail then enc(b, 0) end
+      else
+        local args = { ... }
+        for i = 2, n do
+          enc(args[i], 0)
+          if fail then break end
+        end
+      end
+    end
+    if fail then
+      abandon()
+    elseif new_id then
+      last_name = new_id
+      names[name] = new_id
+    end
+    busy = false
+    raw()
+    busy = true
+    if ctl.gen ~= gen then refresh() end
+    pos = 0
+    local result = dec()
+    busy = false
+    return result
+  end
+
+  -- Encodes one value as the answer of a callback (or of an explicit read).
+  local function answer(v)
+    busy = true
+    if ctl.gen ~= gen then refresh() end
+    pos = 0
+    nmade = 0
+    enc(v, 0)
+    if fail then abandon() end
+    busy = false
+  end
+
+  -- Runs a referenced function with the arguments the host wrote, then writes its first result.
+  local function invoke(f)
+    busy = true
+    if ctl.gen ~= gen then refresh() end
+    pos = 1
+    local argc = u32[1]
+    local r
+    if argc == 0 then
+      busy = false
+      r = f()
+    elseif argc == 1 then
+      local a = dec()
+      busy = false
+      r = f(a)
+    elseif argc == 2 then
+      local a = dec()
+      local b = dec()
+      busy = false
+      r = f(a, b)
+    else
+      local args = table_new(argc, 0)
+      for i = 1, argc do args[i] = dec() end
+      busy = false
+      r = f(unpack(args, 1, argc))
+    end
+    answer(r)
+  end
+
+  return host_call, invoke, answer
+end

@@ -1,0 +1,298 @@
+import { Buffer, isUtf8 } from 'node:buffer';
+import koffi from 'koffi';
+import type { LuaJit, NativePointer } from './luaJit.js';
+import { hostText, type HostValue } from './hostValue.js';
+import { shapeTable } from './tableShape.js';
+import { LuaFunctionRef } from './luaFunctionRef.js';
+
+/** Record tags of the exchange format; assets/lua/bridge.lua writes and reads the same ones. */
+export const Tag = {
+  nil: 0,
+  false: 1,
+  true: 2,
+  number: 3,
+  string: 4,
+  table: 5,
+  function: 6,
+  list: 7,
+  map: 8,
+  error: 9,
+  nameDef: 10,
+  nameRef: 11,
+  count: 12,
+} as const;
+
+/** Values nested deeper than this do not cross; the crossing fails with a logged error instead. */
+export const MAX_CROSSING_DEPTH = 200;
+/** The buffer never grows past this; a larger value fails to cross. */
+export const MAX_EXCHANGE_BYTES = 512 * 1024 * 1024;
+const INITIAL_BYTES = 64 * 1024;
+
+export const TOO_DEEP = `表嵌套超过 ${MAX_CROSSING_DEPTH} 层,无法传递`;
+export const CYCLE = '表中含有循环引用,无法传递';
+export const TOO_LARGE = '数据过大,无法在 Lua 与宿主之间传递';
+
+export interface RefFactory {
+  makeRef(ref: number): LuaFunctionRef;
+  /** The registry number to push for a reference, or null when it belongs to another state. */
+  refNumber(ref: LuaFunctionRef): number | null;
+  releaseRef(ref: number): void;
+}
+
+/**
+ * The host side of the shared buffer. Memory comes from libc so that both sides could resize it;
+ * `ctl` (buffer address, capacity, generation) is how each side learns of a resize.
+ */
+export class ExchangeBuffer {
+  readonly ctlAddress: bigint;
+  private readonly ctlU32: Uint32Array;
+  private readonly ctlU64: BigUint64Array;
+  private gen = -1;
+  private bytes!: Buffer;
+  private u32!: Uint32Array;
+  private f64!: Float64Array;
+  private capSlots = 0;
+  private disposed = false;
+  /** Next slot to read or write. */
+  pos = 0;
+
+  constructor(
+    private readonly jit: LuaJit,
+    private readonly refs: RefFactory,
+  ) {
+    const ctl = jit.libc.malloc(16);
+    const data = jit.libc.malloc(INITIAL_BYTES);
+    if (ctl === null || data === null) throw new Error('out of memory for the Lua exchange buffer');
+    this.ctlAddress = ctl;
+    const ctlView = koffi.view(ctl, 16);
+    this.ctlU32 = new Uint32Array(ctlView);
+    this.ctlU64 = new BigUint64Array(ctlView);
+    this.ctlU64[0] = data;
+    this.ctlU32[2] = INITIAL_BYTES;
+    this.ctlU32[3] = 0;
+    this.sync();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.jit.libc.free(this.ctlU64[0]);
+    this.jit.libc.free(this.ctlAddress);
+  }
+
+  /** Picks up a resize made by the Lua side. */
+  sync(): void {
+    if (this.ctlU32[3] === this.gen) return;
+    this.gen = this.ctlU32[3];
+    const cap = this.ctlU32[2];
+    const view = koffi.view(this.ctlU64[0], cap);
+    this.bytes = Buffer.from(view, 0, cap);
+    this.u32 = new Uint32Array(view, 0, cap >>> 2);
+    this.f64 = new Float64Array(view, 0, cap >>> 3);
+    this.capSlots = cap >>> 3;
+  }
+
+  /** Makes room for `slots` slots in all; false when the buffer may not grow that far. */
+  grow(slots: number): boolean {
+    if (slots <= this.capSlots) return true;
+    const needed = slots * 8;
+    if (needed > MAX_EXCHANGE_BYTES) return false;
+    let size = this.capSlots * 8;
+    while (size < needed) size *= 2;
+    size = Math.min(size, MAX_EXCHANGE_BYTES);
+    const next: NativePointer = this.jit.libc.realloc(this.ctlU64[0], size);
+    if (next === null) return false;
+    this.ctlU64[0] = next;
+    this.ctlU32[2] = size;
+    this.ctlU32[3] = (this.ctlU32[3] + 1) >>> 0;
+    this.sync();
+    return true;
+  }
+
+  private ensure(slots: number): void {
+    if (this.pos + slots > this.capSlots && !this.grow(this.pos + slots)) throw new Error(TOO_LARGE);
+  }
+
+  // ---- Lua to host -------------------------------------------------------------------------
+
+  tagAt(slot: number): number {
+    return this.u32[slot * 2];
+  }
+
+  auxAt(slot: number): number {
+    return this.u32[slot * 2 + 1];
+  }
+
+  /** Reads one value written by Lua, applying the host's conversion rules. */
+  readValue(): HostValue {
+    const slot = this.pos;
+    const tag = this.u32[slot * 2];
+    switch (tag) {
+      case Tag.number: {
+        const n = this.f64[slot + 1];
+        this.pos = slot + 2;
+        return n === 0 ? 0 : n;
+      }
+      case Tag.string:
+        return this.readString();
+      case Tag.table:
+        return this.readTable();
+      case Tag.true:
+        this.pos = slot + 1;
+        return true;
+      case Tag.false:
+        this.pos = slot + 1;
+        return false;
+      case Tag.function:
+        this.pos = slot + 1;
+        return this.refs.makeRef(this.u32[slot * 2 + 1]);
+      case Tag.error:
+        throw new Error(this.readString());
+      default:
+        this.pos = slot + 1;
+        return null;
+    }
+  }
+
+  /** A string record: the bytes up to the first zero byte, which must be well-formed UTF-8. */
+  readString(): string {
+    const slot = this.pos;
+    const length = this.u32[slot * 2 + 1];
+    const start = (slot + 1) * 8;
+    this.pos = slot + 1 + ((length + 7) >>> 3);
+    const bytes = this.bytes;
+    if (length <= 24) {
+      let text = '';
+      for (let i = 0; i < length; i++) {
+        const c = bytes[start + i];
+        if (c === 0) return text;
+        if (c >= 0x80) return decodeSlice(bytes, start, start + length);
+        text += String.fromCharCode(c);
+      }
+      return text;
+    }
+    return decodeSlice(bytes, start, start + length);
+  }
+
+  private readTable(): HostValue {
+    const count = this.u32[this.pos * 2 + 1];
+    this.pos += 1;
+    const keys: HostValue[] = new Array(count);
+    const values: HostValue[] = new Array(count);
+    for (let i = 0; i < count; i++) {
+      keys[i] = this.readValue();
+      values[i] = this.readValue();
+    }
+    return shapeTable(keys, values, (ref) => this.refs.releaseRef(ref.ref));
+  }
+
+  // ---- host to Lua -------------------------------------------------------------------------
+
+  writeCount(count: number): void {
+    this.ensure(1);
+    this.u32[this.pos * 2] = Tag.count;
+    this.u32[this.pos * 2 + 1] = count;
+    this.pos += 1;
+  }
+
+  /** Writes one host value for Lua to read; throws (before Lua sees anything) when it cannot cross. */
+  writeValue(value: unknown, depth = 0, path?: Set<object>): void {
+    if (value === null || value === undefined) return this.writeTag(Tag.nil, 0);
+    switch (typeof value) {
+      case 'number':
+        this.ensure(2);
+        this.u32[this.pos * 2] = Tag.number;
+        this.f64[this.pos + 1] = value;
+        this.pos += 2;
+        return;
+      case 'string':
+        return this.writeString(Tag.string, value);
+      case 'boolean':
+        return this.writeTag(value ? Tag.true : Tag.false, 0);
+      case 'object':
+        break;
+      default:
+        return this.writeString(Tag.string, hostText(value));
+    }
+    if (value instanceof LuaFunctionRef) {
+      const ref = this.refs.refNumber(value);
+      return ref === null ? this.writeTag(Tag.nil, 0) : this.writeTag(Tag.function, ref);
+    }
+    const isList = Array.isArray(value);
+    const isMap = value instanceof Map;
+    const isPlain = !isList && !isMap && isPlainObject(value);
+    if (!isList && !isMap && !isPlain) return this.writeString(Tag.string, hostText(value));
+    if (depth >= MAX_CROSSING_DEPTH) throw new Error(TOO_DEEP);
+    const seen = path ?? new Set<object>();
+    if (seen.has(value)) throw new Error(CYCLE);
+    seen.add(value);
+    if (isList) {
+      const list = value as unknown[];
+      this.writeTag(Tag.list, list.length);
+      for (let i = 0; i < list.length; i++) this.writeValue(list[i], depth + 1, seen);
+    } else if (isMap) {
+      const map = value as Map<unknown, unknown>;
+      this.writeTag(Tag.map, map.size);
+      for (const [k, v] of map) {
+        if (k === null || k === undefined || (typeof k === 'number' && Number.isNaN(k))) {
+          throw new Error('表的键不能是 nil 或 NaN');
+        }
+        this.writeValue(k, depth + 1, seen);
+        this.writeValue(v, depth + 1, seen);
+      }
+    } else {
+      const entries = Object.entries(value as Record<string, unknown>);
+      this.writeTag(Tag.map, entries.length);
+      for (const [k, v] of entries) {
+        this.writeString(Tag.string, k);
+        this.writeValue(v, depth + 1, seen);
+      }
+    }
+    seen.delete(value);
+  }
+
+  private writeTag(tag: number, aux: number): void {
+    this.ensure(1);
+    this.u32[this.pos * 2] = tag;
+    this.u32[this.pos * 2 + 1] = aux;
+    this.pos += 1;
+  }
+
+  /** Lua receives C strings, so text stops at its first zero character. */
+  writeString(tag: number, text: string): void {
+    const zero = text.indexOf('\0');
+    const s = zero >= 0 ? text.slice(0, zero) : text;
+    const length = s.length <= 24 && isAscii(s) ? s.length : Buffer.byteLength(s, 'utf8');
+    const slots = 1 + ((length + 7) >>> 3);
+    this.ensure(slots);
+    const slot = this.pos;
+    this.u32[slot * 2] = tag;
+    this.u32[slot * 2 + 1] = length;
+    const start = (slot + 1) * 8;
+    if (length <= 24 && length === s.length) {
+      const bytes = this.bytes;
+      for (let i = 0; i < length; i++) bytes[start + i] = s.charCodeAt(i);
+    } else {
+      this.bytes.write(s, start, length, 'utf8');
+    }
+    this.pos = slot + slots;
+  }
+}
+
+function decodeSlice(bytes: Buffer, start: number, end: number): string {
+  let slice = bytes.subarray(start, end);
+  const zero = slice.indexOf(0);
+  if (zero >= 0) slice = slice.subarray(0, zero);
+  if (!isUtf8(slice)) throw new Error('字符串不是合法的 UTF-8');
+  return slice.toString('utf8');
+}
+
+function isAscii(s: string): boolean {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
