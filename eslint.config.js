@@ -10,7 +10,7 @@ const layering = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'assets/**'] },
+  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', 'assets/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

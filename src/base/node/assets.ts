@@ -1,9 +1,19 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The package root: three levels above this file both in src/ and in dist/. */
-export const PACKAGE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+/** The package root: the nearest folder above this file that holds the assets. */
+export const PACKAGE_ROOT = findPackageRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+function findPackageRoot(start: string): string {
+  let dir = start;
+  while (!existsSync(path.join(dir, 'package.json')) || !existsSync(path.join(dir, 'assets'))) {
+    const parent = path.dirname(dir);
+    if (parent === dir) return path.resolve(start, '../../..');
+    dir = parent;
+  }
+  return dir;
+}
 export const ASSETS_DIR = path.join(PACKAGE_ROOT, 'assets');
 
 export function assetPath(...parts: string[]): string {

@@ -1,7 +1,7 @@
 import { Buffer, isUtf8 } from 'node:buffer';
 import koffi from 'koffi';
 import type { LuaJit, NativePointer } from './luaJit.js';
-import { hostText, type HostValue } from './hostValue.js';
+import { hostText, type HostMap, type HostValue } from './hostValue.js';
 import { shapeTable } from './tableShape.js';
 import { LuaFunctionRef } from './luaFunctionRef.js';
 
@@ -27,6 +27,8 @@ export const MAX_CROSSING_DEPTH = 200;
 /** The buffer never grows past this; a larger value fails to cross. */
 export const MAX_EXCHANGE_BYTES = 512 * 1024 * 1024;
 const INITIAL_BYTES = 64 * 1024;
+const SHORT_STRING = 24;
+const SHORT_CACHE_SIZE = 1024;
 
 export const TOO_DEEP = `表嵌套超过 ${MAX_CROSSING_DEPTH} 层,无法传递`;
 export const CYCLE = '表中含有循环引用,无法传递';
@@ -53,6 +55,7 @@ export class ExchangeBuffer {
   private f64!: Float64Array;
   private capSlots = 0;
   private disposed = false;
+  private readonly shortStrings: (string | undefined)[] = new Array(SHORT_CACHE_SIZE);
   /** Next slot to read or write. */
   pos = 0;
 
@@ -160,28 +163,85 @@ export class ExchangeBuffer {
     const length = this.u32[slot * 2 + 1];
     const start = (slot + 1) * 8;
     this.pos = slot + 1 + ((length + 7) >>> 3);
+    if (length <= SHORT_STRING) return this.readShortString(start, length);
+    return decodeSlice(this.bytes, start, start + length);
+  }
+
+  /**
+   * Short ASCII strings (table keys, kinds, small texts) repeat a lot: they are looked up by a hash
+   * of their bytes, so that a repeated key is neither decoded nor allocated again.
+   */
+  private readShortString(start: number, length: number): string {
     const bytes = this.bytes;
-    if (length <= 24) {
-      let text = '';
-      for (let i = 0; i < length; i++) {
-        const c = bytes[start + i];
-        if (c === 0) return text;
-        if (c >= 0x80) return decodeSlice(bytes, start, start + length);
-        text += String.fromCharCode(c);
-      }
-      return text;
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < length; i++) {
+      const c = bytes[start + i];
+      if (c === 0 || c >= 0x80) return decodeSlice(bytes, start, start + length);
+      hash = Math.imul(hash ^ c, 0x01000193);
     }
-    return decodeSlice(bytes, start, start + length);
+    hash = (hash ^ length) >>> 0;
+    const cache = this.shortStrings;
+    const index = hash & (SHORT_CACHE_SIZE - 1);
+    const cached = cache[index];
+    if (cached !== undefined && cached.length === length) {
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (cached.charCodeAt(i) !== bytes[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return cached;
+    }
+    const text = bytes.toString('latin1', start, start + length);
+    cache[index] = text;
+    return text;
   }
 
   private readTable(): HostValue {
     const count = this.u32[this.pos * 2 + 1];
     this.pos += 1;
-    const keys: HostValue[] = new Array(count);
-    const values: HostValue[] = new Array(count);
-    for (let i = 0; i < count; i++) {
-      keys[i] = this.readValue();
-      values[i] = this.readValue();
+    if (count === 0) return new Map();
+    const first = this.readValue();
+    const firstValue = this.readValue();
+    if (first === 1) {
+      const list: HostValue[] = [firstValue];
+      for (let i = 1; i < count; i++) {
+        const k = this.readValue();
+        const v = this.readValue();
+        if (k !== i + 1) return this.finishGeneral(list.map((_, j) => j + 1), list, k, v, i + 1, count);
+        list.push(v);
+      }
+      return list;
+    }
+    if (typeof first === 'string') {
+      const map: HostMap = new Map();
+      map.set(first, firstValue);
+      for (let i = 1; i < count; i++) {
+        const k = this.readValue();
+        const v = this.readValue();
+        if (typeof k !== 'string') return this.finishGeneral([...map.keys()], [...map.values()], k, v, i + 1, count);
+        map.set(k, v);
+      }
+      return map;
+    }
+    return this.finishGeneral([], [], first, firstValue, 1, count);
+  }
+
+  /** Reads the remaining pairs of a table whose keys are mixed, then shapes it by the general rule. */
+  private finishGeneral(
+    keys: HostValue[],
+    values: HostValue[],
+    k: HostValue,
+    v: HostValue,
+    read: number,
+    count: number,
+  ): HostValue {
+    keys.push(k);
+    values.push(v);
+    for (let i = read; i < count; i++) {
+      keys.push(this.readValue());
+      values.push(this.readValue());
     }
     return shapeTable(keys, values, (ref) => this.refs.releaseRef(ref.ref));
   }
@@ -196,7 +256,7 @@ export class ExchangeBuffer {
   }
 
   /** Writes one host value for Lua to read; throws (before Lua sees anything) when it cannot cross. */
-  writeValue(value: unknown, depth = 0, path?: Set<object>): void {
+  writeValue(value: unknown, depth = 0, path: object[] = []): void {
     if (value === null || value === undefined) return this.writeTag(Tag.nil, 0);
     switch (typeof value) {
       case 'number':
@@ -218,37 +278,38 @@ export class ExchangeBuffer {
       const ref = this.refs.refNumber(value);
       return ref === null ? this.writeTag(Tag.nil, 0) : this.writeTag(Tag.function, ref);
     }
-    const isList = Array.isArray(value);
-    const isMap = value instanceof Map;
-    const isPlain = !isList && !isMap && isPlainObject(value);
-    if (!isList && !isMap && !isPlain) return this.writeString(Tag.string, hostText(value));
-    if (depth >= MAX_CROSSING_DEPTH) throw new Error(TOO_DEEP);
-    const seen = path ?? new Set<object>();
-    if (seen.has(value)) throw new Error(CYCLE);
-    seen.add(value);
-    if (isList) {
-      const list = value as unknown[];
-      this.writeTag(Tag.list, list.length);
-      for (let i = 0; i < list.length; i++) this.writeValue(list[i], depth + 1, seen);
-    } else if (isMap) {
-      const map = value as Map<unknown, unknown>;
-      this.writeTag(Tag.map, map.size);
-      for (const [k, v] of map) {
+    if (Array.isArray(value)) {
+      this.enter(value, depth, path);
+      this.writeTag(Tag.list, value.length);
+      for (let i = 0; i < value.length; i++) this.writeValue(value[i], depth + 1, path);
+    } else if (value instanceof Map) {
+      this.enter(value, depth, path);
+      this.writeTag(Tag.map, value.size);
+      for (const [k, v] of value) {
         if (k === null || k === undefined || (typeof k === 'number' && Number.isNaN(k))) {
           throw new Error('表的键不能是 nil 或 NaN');
         }
-        this.writeValue(k, depth + 1, seen);
-        this.writeValue(v, depth + 1, seen);
+        this.writeValue(k, depth + 1, path);
+        this.writeValue(v, depth + 1, path);
       }
-    } else {
+    } else if (isPlainObject(value)) {
+      this.enter(value, depth, path);
       const entries = Object.entries(value as Record<string, unknown>);
       this.writeTag(Tag.map, entries.length);
       for (const [k, v] of entries) {
         this.writeString(Tag.string, k);
-        this.writeValue(v, depth + 1, seen);
+        this.writeValue(v, depth + 1, path);
       }
+    } else {
+      return this.writeString(Tag.string, hostText(value));
     }
-    seen.delete(value);
+    path.pop();
+  }
+
+  /** Tracks the containers being written; at the depth bound tells a cycle from deep nesting. */
+  private enter(value: object, depth: number, path: object[]): void {
+    if (depth >= MAX_CROSSING_DEPTH) throw new Error(path.includes(value) || new Set(path).size < path.length ? CYCLE : TOO_DEEP);
+    path.push(value);
   }
 
   private writeTag(tag: number, aux: number): void {

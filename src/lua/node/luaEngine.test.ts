@@ -1,0 +1,341 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HostValue } from './hostValue.js';
+import { LuaEngine } from './luaEngine.js';
+import { LuaError } from './luaError.js';
+import { LuaFunctionRef } from './luaFunctionRef.js';
+import { LUA_REGISTRYINDEX, LuaJit } from './luaJit.js';
+import { LuaLog } from './luaLog.js';
+
+const bridges = ['buffer', 'stack'] as const;
+const open: LuaEngine[] = [];
+
+function engineWith(bridge: 'buffer' | 'stack'): { engine: LuaEngine; log: LuaLog } {
+  const log = new LuaLog();
+  const engine = new LuaEngine({ log, bridge });
+  engine.open();
+  open.push(engine);
+  return { engine, log };
+}
+
+function messages(log: LuaLog): string[] {
+  return log.entries.map((e) => e.message);
+}
+
+afterEach(() => {
+  for (const engine of open.splice(0)) engine.close();
+});
+
+describe('LuaJit binding', () => {
+  const jit = LuaJit.instance;
+  it('binds the C API: pop, host strings, globals', () => {
+    const L = jit.luaLNewState() as bigint;
+    jit.luaLOpenLibs(L);
+    jit.luaPushNumber(L, 1);
+    jit.luaPushNumber(L, 2);
+    jit.luaPop(L);
+    expect(jit.luaGetTop(L)).toBe(1);
+    expect(jit.luaToNumber(L, -1)).toBe(1);
+    jit.luaSetTop(L, 0);
+
+    const cases: [string, string | null][] = [
+      ['return 3', '3'],
+      ['return 0.5', '0.5'],
+      ['return {}', null],
+      ['return true', null],
+      ['return nil', null],
+      ['return "a\\0b"', 'a'],
+      ['return "héllo"', 'héllo'],
+    ];
+    for (const [code, expected] of cases) {
+      expect(jit.luaLLoadString(L, code)).toBe(0);
+      expect(jit.luaPcall(L, 0, 1, 0)).toBe(0);
+      expect(jit.luaToHostString(L, -1), code).toBe(expected);
+      jit.luaSetTop(L, 0);
+    }
+
+    jit.luaPushNumber(L, 5);
+    jit.luaSetGlobal(L, 'x');
+    jit.luaLLoadString(L, 'return x == 5');
+    jit.luaPcall(L, 0, 1, 0);
+    expect(jit.luaToBoolean(L, -1)).toBe(1);
+    jit.luaClose(L);
+  });
+
+  it('fails on strings that are not UTF-8', () => {
+    const L = jit.luaLNewState() as bigint;
+    jit.luaLLoadString(L, 'return "\\255\\254"');
+    jit.luaPcall(L, 0, 1, 0);
+    expect(() => jit.luaToHostString(L, -1)).toThrow('UTF-8');
+    jit.luaClose(L);
+  });
+});
+
+describe.each(bridges)('LuaEngine over the %s bridge', (bridge) => {
+  it('answers __host_call() with nil and logs nothing', () => {
+    const { engine, log } = engineWith(bridge);
+    expect(engine.doString('return select("#", __host_call()) == 1 and __host_call() == nil', 'x')).toBe(true);
+    expect(log.entries).toHaveLength(0);
+  });
+
+  it('warns about unregistered calls unless quiet', () => {
+    const { engine, log } = engineWith(bridge);
+    expect(engine.doString('return __host_call("nope", 1)', 'x')).toBeNull();
+    expect(messages(log)).toEqual(['未注册的 host 调用: nope']);
+    engine.quietUnknownCalls = true;
+    engine.doString('return __host_call("nope")', 'x');
+    expect(log.entries).toHaveLength(1);
+  });
+
+  it('turns a throwing handler into nil and an error line', () => {
+    const { engine, log } = engineWith(bridge);
+    engine.registerHandler('boom', () => {
+      throw new Error('kaput');
+    });
+    expect(engine.doString('return __host_call("boom")', 'x')).toBeNull();
+    expect(messages(log)).toEqual(['host 调用异常: kaput']);
+  });
+
+  it('reads names given as numbers by their Lua text form', () => {
+    const { engine } = engineWith(bridge);
+    engine.registerHandler('12', () => 'twelve');
+    engine.registerHandler('', () => 'empty');
+    expect(engine.doString('return __host_call(12) .. __host_call({})', 'x')).toBe('twelveempty');
+  });
+
+  it('converts Lua numbers by the integer rule', () => {
+    const { engine } = engineWith(bridge);
+    let seen: HostValue[] = [];
+    engine.registerHandler('take', (args) => {
+      seen = args;
+      return null;
+    });
+    engine.doString('__host_call("take", 3, 3.0, -0.0, 2.5, 2^53, 1/0, -1/0, 0/0, nil, 2^53 - 1)', 'x');
+    expect(seen.slice(0, 8)).toEqual([3, 3, 0, 2.5, 2 ** 53, Infinity, -Infinity, NaN]);
+    expect(Object.is(seen[2], -0)).toBe(false);
+    expect(seen[8]).toBeNull();
+    expect(seen[9]).toBe(2 ** 53 - 1);
+    expect(seen).toHaveLength(10);
+  });
+
+  it('shapes tables as lists or maps with text keys', () => {
+    const { engine } = engineWith(bridge);
+    const cases: [string, HostValue][] = [
+      ['{10, 20, 30}', [10, 20, 30]],
+      ['{}', new Map()],
+      ['{[1]=1, [3]=3}', new Map([['1', 1], ['3', 3]])],
+      ['{[2]=20, [1]=10}', [10, 20]],
+      ['{[1.5]="x"}', new Map([['1.5', 'x']])],
+      ['{[true]=1}', new Map([['true', 1]])],
+      ['{{}, {1}}', [new Map(), [1]]],
+    ];
+    let got: HostValue = null;
+    engine.registerHandler('keep', (args) => {
+      got = args[0];
+      return null;
+    });
+    for (const [code, expected] of cases) {
+      engine.doString(`__host_call("keep", ${code})`, 'x');
+      expect(got, code).toEqual(expected);
+    }
+    engine.doString('__host_call("keep", {a=1, [2]=2})', 'x');
+    expect(got).toEqual(new Map<HostValue, HostValue>([['a', 1], ['2', 2]]));
+  });
+
+  it('pushes host values into Lua', () => {
+    const { engine } = engineWith(bridge);
+    engine.registerHandler('holes', () => [1, null, 3]);
+    engine.registerHandler('intkey', () => new Map<HostValue, HostValue>([[5, 'five'], ['s', true]]));
+    engine.registerHandler('text', () => 'a\u0000b');
+    expect(engine.doString('local t = __host_call("holes") return t[1] == 1 and t[2] == nil and t[3] == 3', 'x')).toBe(true);
+    expect(engine.doString('local t = __host_call("intkey") return t[5] == "five" and t["5"] == nil and t.s', 'x')).toBe(true);
+    expect(engine.doString('return __host_call("text")', 'x')).toBe('a');
+  });
+
+  it('raises LuaError with the load and run texts', () => {
+    const { engine, log } = engineWith(bridge);
+    const load = (() => {
+      try {
+        engine.doString('return 1 +', 'x');
+      } catch (err) {
+        return err;
+      }
+    })();
+    expect(load).toBeInstanceOf(LuaError);
+    expect((load as LuaError).message).toMatch(/^加载失败\(x\): \[string "return 1 \+"\]:1: /);
+    expect(String(load)).toMatch(/^LuaError: 加载失败\(x\): /);
+    expect(() => engine.doString('error("boom")', 'y')).toThrow(/^运行失败\(y\): .*boom/);
+    expect(messages(log)).toHaveLength(2);
+    expect(engine.doString('return 42', 'z')).toBe(42);
+  });
+
+  it('calls references, logs callback failures and disposes once', () => {
+    const { engine, log } = engineWith(bridge);
+    const add = engine.doString('return function(a, b) return a + b, "ignored" end', 'x') as LuaFunctionRef;
+    expect(add).toBeInstanceOf(LuaFunctionRef);
+    expect(add.call([2, 3])).toBe(5);
+    const bad = engine.doString('return function() error("nope") end', 'x') as LuaFunctionRef;
+    expect(bad.call()).toBeNull();
+    expect(messages(log)[0]).toMatch(/^回调执行失败: .*nope/);
+
+    const unrefs: number[] = [];
+    const real = engine.unref.bind(engine);
+    engine.unref = (ref) => {
+      unrefs.push(ref.ref);
+      real(ref);
+    };
+    add.dispose();
+    add.dispose();
+    expect(unrefs).toEqual([add.ref]);
+    expect(add.call([1, 2])).toBeNull();
+  });
+
+  it('lets handlers call back into Lua re-entrantly', () => {
+    const { engine } = engineWith(bridge);
+    engine.registerHandler('twice', (args) => {
+      const f = args[0] as LuaFunctionRef;
+      const first = f.call([1]) as number;
+      return (f.call([first]) as number) + 0;
+    });
+    engine.registerHandler('inc', (args) => (args[0] as number) + 1);
+    // f(1) = 20, f(20) = 210
+    expect(engine.doString('return __host_call("twice", function(n) return __host_call("inc", n) * 10 end)', 'x')).toBe(
+      210,
+    );
+  });
+
+  it('keeps the stack balanced across calls', () => {
+    const { engine } = engineWith(bridge);
+    engine.registerHandler('id', (args) => args[0]);
+    const f = engine.doString('return function(x) return __host_call("id", x) end', 'x') as LuaFunctionRef;
+    const L = engine.state as bigint;
+    const before = engine.jit.luaGetTop(L);
+    for (let i = 0; i < 50; i++) f.call([{ a: [i] } as unknown as HostValue]);
+    engine.doString('for i = 1, 50 do __host_call("id", {i}) end', 'x');
+    expect(engine.jit.luaGetTop(L)).toBe(before);
+  });
+});
+
+describe.each(bridges)('values that cannot cross (%s bridge)', (bridge) => {
+  it('stops self-containing and deeply nested tables with a logged error', () => {
+    const { engine, log } = engineWith(bridge);
+    engine.registerHandler('take', () => 'taken');
+    const cases = [
+      'local t = {} t.self = t return __host_call("take", t)',
+      'local t = {} local c = t for i = 1, 100000 do c.n = {} c = c.n end return __host_call("take", t)',
+    ];
+    for (const code of cases) {
+      log.clear();
+      expect(engine.doString(code, 'x'), code).toBeNull();
+      expect(messages(log)[0], code).toMatch(/^host 调用异常: 表/);
+    }
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    let deep: unknown[] = [];
+    const root = deep;
+    for (let i = 0; i < 100000; i++) {
+      const next: unknown[] = [];
+      deep.push(next);
+      deep = next;
+    }
+    for (const value of [cyclic, root]) {
+      engine.registerHandler('give', () => value as HostValue);
+      log.clear();
+      expect(engine.doString('return __host_call("give")', 'x')).toBeNull();
+      expect(messages(log)[0]).toMatch(/^host 调用异常: 表/);
+      const f = engine.doString('return function(v) return type(v) end', 'x') as LuaFunctionRef;
+      log.clear();
+      expect(f.call([value as HostValue])).toBeNull();
+      expect(messages(log)[0]).toMatch(/^回调执行失败: 表/);
+    }
+    const back = engine.doString('return function() local t = {} t[1] = t return t end', 'x') as LuaFunctionRef;
+    log.clear();
+    expect(back.call()).toBeNull();
+    expect(messages(log)[0]).toMatch(/^回调执行失败: 表/);
+    expect(engine.doString('return __host_call("take", {1, {2}})', 'x')).toBe('taken');
+  });
+
+  it('handles bad and large input without crashing', () => {
+    const { engine, log } = engineWith(bridge);
+    let got: HostValue[] = [];
+    engine.registerHandler('take', (args) => {
+      got = args;
+      return (args[0] as string | null)?.length ?? null;
+    });
+    expect(engine.doString('return __host_call("take", "\\255abc")', 'x')).toBeNull();
+    expect(messages(log)).toEqual(['host 调用异常: 字符串不是合法的 UTF-8']);
+    expect(engine.doString('return __host_call("take", "ab\\0cd")', 'x')).toBe(2);
+
+    const big = engine.doString('return __host_call("take", string.rep("é", 5 * 1024 * 1024))', 'x');
+    expect(big).toBe(5 * 1024 * 1024);
+    engine.registerHandler('big', () => 'x'.repeat(10 * 1024 * 1024));
+    expect(engine.doString('return #__host_call("big")', 'x')).toBe(10 * 1024 * 1024);
+
+    engine.registerHandler('count', (args) => {
+      const v = args[0];
+      return Array.isArray(v) ? v.length : v instanceof Map ? v.size : -1;
+    });
+    expect(engine.doString('local t = {} for i = 1, 1000000 do t[i] = i end return __host_call("count", t)', 'x')).toBe(
+      1000000,
+    );
+    expect(
+      engine.doString('local t = {} for i = 1, 1000000 do t["k" .. i] = i end return __host_call("count", t)', 'x'),
+    ).toBe(1000000);
+    const million = Array.from({ length: 1000000 }, (_, i) => i);
+    engine.registerHandler('million', () => million);
+    expect(engine.doString('local t = __host_call("million") return #t + t[1000000]', 'x')).toBe(1000000 + 999999);
+
+    engine.registerHandler('odd', () => [NaN, Infinity]);
+    expect(engine.doString('local t = __host_call("odd") return t[1] ~= t[1] and t[2] == math.huge', 'x')).toBe(true);
+    engine.registerHandler('nankey', () => new Map<HostValue, HostValue>([[NaN, 1]]));
+    log.clear();
+    expect(engine.doString('return __host_call("nankey")', 'x')).toBeNull();
+    expect(messages(log)[0]).toMatch(/^host 调用异常: 表的键不能是 nil 或 NaN/);
+    void got;
+  });
+});
+
+describe('references across a re-open', () => {
+  it('behave as disposed once the state they came from is closed', () => {
+    const { engine } = engineWith('buffer');
+    const f = engine.doString('return function() return "old" end', 'x') as LuaFunctionRef;
+    engine.close();
+    expect(f.call()).toBeNull();
+    engine.open();
+    engine.doString('OTHER = function() return "new" end', 'x');
+    const g = engine.doString('return function() return "fresh" end', 'x') as LuaFunctionRef;
+    expect(g.ref).toBe(f.ref);
+    expect(f.call()).toBeNull();
+    f.dispose();
+    expect(g.call()).toBe('fresh');
+    engine.registerHandler('give', () => f);
+    expect(engine.doString('return __host_call("give")', 'x')).toBeNull();
+  });
+
+  it('keeps the registry free list shared between both sides', () => {
+    const { engine } = engineWith('buffer');
+    const L = engine.state as bigint;
+    const made = engine.doString('return {function() end, function() end}', 'x') as LuaFunctionRef[];
+    for (const ref of made) ref.dispose();
+    engine.jit.luaPushNumber(L, 1);
+    const cRef = engine.jit.luaLRef(L, LUA_REGISTRYINDEX);
+    expect(made.map((r) => r.ref)).toContain(cRef);
+  });
+});
+
+describe('the two bridges agree', () => {
+  it('on a mixed table of values', () => {
+    const code = `return {1, 2.5, "s", true, {a = {b = {1, 2, {}}}, [10] = "ten"}, {[1] = "a", [2] = "b"},
+      {[1] = 1, [2] = 2, [4] = 4}, {x = -0.0, y = 2^53, z = 1e300}}`;
+    const results = bridges.map((bridge) => {
+      const { engine } = engineWith(bridge);
+      let got: HostValue = null;
+      engine.registerHandler('take', (args) => {
+        got = args[0];
+        return got;
+      });
+      engine.doString(`local v = (function() ${code} end)() __host_call("take", v)`, 'x');
+      return got;
+    });
+    expect(results[0]).toEqual(results[1]);
+  });
+});
