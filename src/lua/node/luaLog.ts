@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Observable } from '../../app/common/observable.js';
+import { hostText } from './hostValue.js';
 
 /** Severity of a log entry, in rising order; `debug` exists for filtering only. */
 export enum LuaLogLevel {
@@ -55,7 +56,7 @@ export class LuaLogEntry {
 }
 
 export interface LuaLogOptions {
-  /** Text form of messages that are neither null nor text; `String` by default. */
+  /** Text form of messages that are neither null nor text; the host text form by default. */
   textForm?: LogTextForm;
   /** Source of entry times; the wall clock by default. */
   now?: () => Date;
@@ -87,7 +88,7 @@ export class LuaLog {
   private sinkFile: string | null = null;
 
   constructor(options: LuaLogOptions = {}) {
-    this.textForm = options.textForm ?? String;
+    this.textForm = options.textForm ?? hostText;
     this.now = options.now ?? (() => new Date());
   }
 
