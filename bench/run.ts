@@ -1,10 +1,17 @@
+import { benchStoreInserts } from '../src/lua/node/luaStore.bench.js';
 import { benchLuaBridge } from './luaBridge.bench.js';
+import { fmt } from './measure.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
 async function main(): Promise<void> {
   process.env.QUILLMERE_DEBUG_CONSOLE = 'off';
   const lines: string[] = [];
   lines.push(...benchLuaBridge());
+  const store = await benchStoreInserts();
+  lines.push(
+    `100,000 store inserts in one transaction: from Lua ${fmt(store.luaMs, 0)} ms, straight through better-sqlite3 ` +
+      `${fmt(store.directMs, 0)} ms, ratio ${fmt(store.ratio)}x`,
+  );
   console.log('\n== Quillmere benchmark figures ==');
   for (const line of lines) console.log(line);
 }

@@ -21,7 +21,7 @@ ffi.cdef([[
 struct quillmere_exchange { uint8_t *buf; uint32_t cap; uint32_t gen; };
 ]])
 
-local type, next, select, tostring, rawget, rawset, unpack = type, next, select, tostring, rawget, rawset, unpack
+local type, next, select, tostring, rawget, rawset = type, next, select, tostring, rawget, rawset
 local floor = math.floor
 local ffi_copy, ffi_string, ffi_cast = ffi.copy, ffi.string, ffi.cast
 local rshift = bit.rshift
@@ -191,6 +191,15 @@ return function(raw, ctl_address, max_depth)
 
   local names, last_name = {}, 0
 
+  -- Encodes the next n values of a vararg list. Recursion instead of packing them into a table
+  -- and looping: that loop made LuaJIT record and abort traces on every call.
+  local function enc_rest(n, a, ...)
+    if n == 0 then return end
+    enc(a, 0)
+    if fail then return end
+    return enc_rest(n - 1, ...)
+  end
+
   -- Used only when a host call starts while the buffer is busy (a finalizer running during an
   -- encoding): the arguments then go over the Lua stack.
   local function stack_call(...)
@@ -236,11 +245,7 @@ return function(raw, ctl_address, max_depth)
         enc(a, 0)
         if not fail then enc(b, 0) end
       else
-        local args = { ... }
-        for i = 2, n do
-          enc(args[i], 0)
-          if fail then break end
-        end
+        enc_rest(n - 1, select(2, ...))
       end
     end
     if fail then
@@ -270,6 +275,17 @@ return function(raw, ctl_address, max_depth)
     busy = false
   end
 
+  local function dec_n(n)
+    if n == 0 then return end
+    local v = dec()
+    return v, dec_n(n - 1)
+  end
+
+  local function call_with(f, ...)
+    busy = false
+    return f(...)
+  end
+
   -- Runs a referenced function with the arguments the host wrote, then writes its first result.
   local function invoke(f)
     busy = true
@@ -290,10 +306,7 @@ return function(raw, ctl_address, max_depth)
       busy = false
       r = f(a, b)
     else
-      local args = table_new(argc, 0)
-      for i = 1, argc do args[i] = dec() end
-      busy = false
-      r = f(unpack(args, 1, argc))
+      r = call_with(f, dec_n(argc))
     end
     answer(r)
   end

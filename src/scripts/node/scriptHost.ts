@@ -52,6 +52,14 @@ export interface ScriptScreen {
   screenFacts(): ScreenFacts | null;
 }
 
+/** The main page's controller as host calls reach it; absent until the main page exists. */
+export interface HomeLink {
+  /** Asks the main page to select the navigation tab at this 0-based index. */
+  setPendingMainTabIndex(index: number): void;
+  /** Opens a URL in the web view tabs. */
+  openWebView(url: string, title: string): void;
+}
+
 /** The script manager as the host-call groups see it. */
 export interface ScriptHost {
   readonly engine: LuaEngine;
@@ -59,6 +67,8 @@ export interface ScriptHost {
   readonly scriptsDir: string;
   readonly configDir: string;
   readonly screen: ScriptScreen;
+  /** The home controller, or null while there is none ("not ready"). */
+  readonly home: HomeLink | null;
 
   readonly pages: Map<string, LuaFunctionRef>;
   navTabs: HostMap[];
@@ -79,6 +89,8 @@ export interface ScriptHost {
   readonly timers: Map<number, Cancellable>;
   readonly httpRequests: Map<number, Cancellable>;
   readonly webSockets: Map<number, ClosableSocket>;
+  /** The port of the local WebSocket echo server, or null while it does not run. */
+  readonly wsEchoPort: number | null;
   nextNotifyId: number;
 
   extStorageGranted: boolean;
@@ -88,4 +100,6 @@ export interface ScriptHost {
 
   /** The guarded reload (snapshot, reload, revert on failure, countdown). */
   reloadWithGuard(silent?: boolean): Promise<void>;
+  /** Ends the app (after the settings are flushed). */
+  exitApp(): void;
 }

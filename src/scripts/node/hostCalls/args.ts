@@ -45,7 +45,7 @@ export function integerArg(args: HostValue[], i: number): number | null {
 export function truncatedNumberArg(args: HostValue[], i: number, absent: number, what: string): number {
   const v = args[i];
   if (v === null || v === undefined) return absent;
-  if (typeof v !== 'number') throw new TypeError(`${what}: 需要数字参数, 得到 ${describeKind(v)}`);
+  if (typeof v !== 'number') throw new Error(`${what}: 需要数字参数, 得到 ${describeKind(v)}`);
   return Number.isFinite(v) ? Math.trunc(v) : v > 0 ? Number.MAX_SAFE_INTEGER : Number.MIN_SAFE_INTEGER;
 }
 

@@ -1,0 +1,39 @@
+import { debugPrint } from '../../../base/node/debugConsole.js';
+import type { AgentServicesHost } from './agentHost.js';
+import { tokenMatches } from './agentToken.js';
+import { runIsolated } from './isolatedRun.js';
+
+/** How long a reload waits, so that its reply reaches the agent first. */
+export const RELOAD_DELAY_MS = 50;
+
+export const REPLY_UNAUTHORIZED = 'ERR unauthorized\n';
+export const REPLY_RUN_NEEDS_PATH = 'ERR run 需要文件路径 (相对脚本根或绝对路径)\n';
+
+/** Answers one command line (already trimmed) with the text to send back. Never throws. */
+export async function handleAgentCommand(host: AgentServicesHost, line: string): Promise<string> {
+  const fields = line.split(/\s+/).filter((field) => field !== '');
+  const command = fields[0] ?? '';
+  if (!tokenMatches(fields[1] ?? '', host.agentToken)) return REPLY_UNAUTHORIZED;
+  switch (command) {
+    case 'reload':
+      host.log.info('[agent] 收到重载指令, 应用脚本更新');
+      setTimeout(() => {
+        host.reloadWithGuard(true).catch((err: unknown) => debugPrint(`[ScriptManager] agent 重载失败: ${String(err)}`));
+      }, RELOAD_DELAY_MS);
+      return 'OK reloading\n';
+    case 'ping':
+      return 'OK pong\n';
+    case 'run': {
+      const scriptPath = fields.slice(2).join(' ');
+      if (scriptPath === '') return REPLY_RUN_NEEDS_PATH;
+      host.log.info(`[agent] 隔离运行: ${scriptPath}`);
+      try {
+        return `OK\n${await runIsolated(host, scriptPath)}`;
+      } catch (err) {
+        return `ERR ${String(err)}\n`;
+      }
+    }
+    default:
+      return `ERR unknown command: ${command}\n`;
+  }
+}

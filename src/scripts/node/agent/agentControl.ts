@@ -1,0 +1,145 @@
+import * as net from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
+import { debugPrint } from '../../../base/node/debugConsole.js';
+import { handleAgentCommand } from './agentCommands.js';
+import type { AgentServicesHost } from './agentHost.js';
+import { makeAgentToken } from './agentToken.js';
+import { writeControlFile } from './controlFile.js';
+
+export const AGENT_PORT = 47700;
+/** A command line is short; anything longer is not one. */
+export const MAX_LINE_BYTES = 64 * 1024;
+/** How long a connection may take to deliver its command line, and to take its reply. */
+export const LINE_DEADLINE_MS = 10_000;
+const MAX_CONNECTIONS = 32;
+
+export const REPLY_LINE_TOO_LONG = 'ERR line too long\n';
+export const REPLY_TIMEOUT = 'ERR timeout\n';
+
+export interface AgentControlOptions {
+  /** The port tried first; any free port when it is taken. */
+  port?: number;
+  lineDeadlineMs?: number;
+}
+
+/**
+ * Listens on the loopback address only. Node never sets SO_REUSEPORT, so while the app listens no
+ * other process (of this user or another) can bind the same port; a second app falls back.
+ */
+export function listenLoopback(server: net.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const failed = (err: Error): void => reject(err);
+    server.once('error', failed);
+    server.listen({ host: '127.0.0.1', port, exclusive: true }, () => {
+      server.off('error', failed);
+      resolve((server.address() as net.AddressInfo).port);
+    });
+  });
+}
+
+const starting = new WeakSet<AgentServicesHost>();
+const connections = new WeakMap<net.Server, Set<net.Socket>>();
+
+/** Starts the control listener once per process; gives up silently when no port can be had. */
+export async function startAgentControl(host: AgentServicesHost, options: AgentControlOptions = {}): Promise<void> {
+  if (host.agentServer !== null || starting.has(host)) return;
+  starting.add(host);
+  try {
+    const deadlineMs = options.lineDeadlineMs ?? LINE_DEADLINE_MS;
+    // Half-open: an agent may shut its side down after the line and still wait for the reply.
+    const open = new Set<net.Socket>();
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      serveConnection(host, socket, deadlineMs);
+    });
+    server.maxConnections = MAX_CONNECTIONS;
+    connections.set(server, open);
+    let port: number;
+    try {
+      port = await listenLoopback(server, options.port ?? AGENT_PORT);
+    } catch {
+      try {
+        port = await listenLoopback(server, 0);
+      } catch {
+        return;
+      }
+    }
+    server.on('error', () => {
+      // A failing accept costs that one connection; the listener goes on.
+    });
+    host.agentServer = server;
+    host.agentToken = makeAgentToken();
+    try {
+      await writeControlFile(host.scriptsDir, { port, token: host.agentToken });
+    } catch (err) {
+      debugPrint(`[ScriptManager] 写入 agent 控制文件失败: ${String(err)}`);
+    }
+  } finally {
+    starting.delete(host);
+  }
+}
+
+/** Closes the listener and drops the connections it still holds. */
+export async function stopAgentControl(host: AgentServicesHost): Promise<void> {
+  const server = host.agentServer;
+  if (server === null) return;
+  host.agentServer = null;
+  host.agentToken = '';
+  for (const socket of connections.get(server) ?? []) socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+/** Writes the reply, then closes both directions; a peer that does not take it is dropped. */
+function reply(socket: net.Socket, text: string, deadlineMs: number): void {
+  if (socket.destroyed) return;
+  socket.setTimeout(deadlineMs, () => socket.destroy());
+  try {
+    socket.end(text, () => socket.destroy());
+  } catch {
+    socket.destroy();
+  }
+}
+
+/**
+ * One connection, one command: the first line is handled once, everything after it is ignored. A
+ * line that grows past the bound, or does not end within the deadline, is answered with an error.
+ */
+function serveConnection(host: AgentServicesHost, socket: net.Socket, deadlineMs: number): void {
+  const decoder = new StringDecoder('utf8');
+  let pending = '';
+  let received = 0;
+  let done = false;
+  const finish = (text: string): void => {
+    done = true;
+    clearTimeout(deadline);
+    pending = '';
+    reply(socket, text, deadlineMs);
+  };
+  const deadline = setTimeout(() => finish(REPLY_TIMEOUT), deadlineMs);
+  socket.on('error', () => socket.destroy());
+  socket.on('close', () => clearTimeout(deadline));
+  socket.on('end', () => {
+    if (!done) socket.destroy();
+  });
+  socket.on('data', (chunk: Buffer) => {
+    if (done) return;
+    received += chunk.length;
+    // A character split across two chunks is put together again; malformed bytes become U+FFFD.
+    pending += decoder.write(chunk);
+    const end = pending.indexOf('\n');
+    if (end < 0) {
+      if (received > MAX_LINE_BYTES) finish(REPLY_LINE_TOO_LONG);
+      return;
+    }
+    const line = pending.slice(0, end);
+    if (Buffer.byteLength(line, 'utf8') > MAX_LINE_BYTES) {
+      finish(REPLY_LINE_TOO_LONG);
+      return;
+    }
+    done = true;
+    clearTimeout(deadline);
+    pending = '';
+    void handleAgentCommand(host, line.trim()).then((text) => reply(socket, text, deadlineMs));
+  });
+}

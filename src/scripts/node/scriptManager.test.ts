@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { initSettingStore, resetSettingStoreForTests, setting } from '../../app/node/settingStore.js';
+import { LuaLog } from '../../lua/node/luaLog.js';
+import { LuaStore } from '../../lua/node/luaStore.js';
+import { ScriptManager } from './scriptManager.js';
+
+let configDir: string;
+let manager: ScriptManager;
+let log: LuaLog;
+let store: LuaStore;
+
+function write(relative: string, text: string): void {
+  const file = path.join(configDir, 'scripts', relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+function read(relative: string): string {
+  return fs.readFileSync(path.join(configDir, 'scripts', relative), 'utf8');
+}
+
+function lines(): string[] {
+  return log.entries.map((e) => e.message);
+}
+
+beforeEach(async () => {
+  configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-sm-'));
+  process.env.QUILLMERE_STORAGE = path.join(configDir, 'shared');
+  resetSettingStoreForTests();
+  await initSettingStore(configDir);
+  log = new LuaLog();
+  store = new LuaStore();
+  manager = new ScriptManager({ configDir, log, store });
+});
+
+afterEach(() => {
+  manager.disposeRuntimeResources();
+  manager.engine.close();
+  store.dispose();
+  log.dispose();
+  resetSettingStoreForTests();
+  fs.rmSync(configDir, { recursive: true, force: true });
+  delete process.env.QUILLMERE_STORAGE;
+});
+
+describe('start-up', () => {
+  it('releases the default set on a first start, without a backup', async () => {
+    await manager.initialize();
+    expect(read('.default_version')).toBe('12');
+    expect(read('main.lua')).toContain('app.page("home"');
+    expect(fs.existsSync(path.join(configDir, 'scripts', 'agent', 'main.lua'))).toBe(true);
+    expect(setting('script_upgrade_notice_pending').get()).toBeNull();
+    expect(manager.initialized).toBe(true);
+    expect(manager.lastError).toBeNull();
+    expect(manager.pages.has('home')).toBe(true);
+    expect(fs.readFileSync(path.join(configDir, 'scripts', 'agent', 'lua.log'), 'utf8')).toMatch(/^# Lua 运行日志/);
+  });
+
+  it('backs up an older set before replacing it and keeps the user files', async () => {
+    write('.default_version', '11\n');
+    write('main.lua', 'app.page("home", function() return text("old") end)');
+    write('mine.lua', 'return 1');
+    await manager.initialize();
+    expect(read('main.lua')).not.toContain('"old"');
+    expect(read('mine.lua')).toBe('return 1');
+    expect(setting('script_upgrade_notice_pending').get()).toBe(true);
+    const backup = setting('script_upgrade_backup_path').get() as string;
+    expect(fs.existsSync(backup)).toBe(true);
+    expect(lines()).toContain(`升级: 已自动备份原脚本到 ${backup}`);
+    expect(manager.consumeUpgradeBackupNotice()).toBe(backup);
+    expect(manager.consumeUpgradeBackupNotice()).toBeNull();
+  });
+
+  it('leaves a current set alone', async () => {
+    write('.default_version', '12');
+    write('main.lua', 'app.page("home", function() return text("mine") end)');
+    await manager.initialize();
+    expect(read('main.lua')).toContain('"mine"');
+  });
+
+  it('treats a missing main.lua as no error', async () => {
+    write('.default_version', '12');
+    await manager.initialize();
+    expect(manager.initialized).toBe(true);
+    expect(manager.lastError).toBeNull();
+  });
+
+  it('records a syntax error of main.lua and still runs the agent entry first', async () => {
+    write('.default_version', '12');
+    write('agent/main.lua', 'AGENT_RAN = true');
+    write('main.lua', 'app.page("home", function() return 1 end');
+    await manager.initialize();
+    expect(manager.initialized).toBe(true);
+    expect(manager.lastError).toMatch(/^LuaError: 加载失败\(main\.lua\): /);
+    expect(manager.engine.doString('return AGENT_RAN', 'x')).toBe(true);
+    const errors = lines().filter((l) => l.includes('main.lua'));
+    expect(errors).toHaveLength(2);
+    expect(errors[1]).toMatch(/^main\.lua 加载失败: LuaError: 加载失败\(main\.lua\)/);
+  });
+
+  it('goes on after a failing agent entry without touching lastError', async () => {
+    write('.default_version', '12');
+    write('agent/main.lua', 'error("agent broke")');
+    write('main.lua', 'MAIN_RAN = true');
+    await manager.initialize();
+    expect(manager.lastError).toBeNull();
+    expect(manager.engine.doString('return MAIN_RAN', 'x')).toBe(true);
+    expect(lines().some((l) => l.startsWith('agent 入口加载失败: ') && l.includes('agent broke'))).toBe(true);
+  });
+
+  it('finds modules in the script root by dotted name, and sets SCRIPTS', async () => {
+    write('.default_version', '12');
+    write('lib/util.lua', 'return { answer = 42 }');
+    write('pkg/init.lua', 'return { name = "pkg" }');
+    write('main.lua', 'ANSWER = require("lib.util").answer .. require("pkg").name');
+    await manager.initialize();
+    expect(manager.engine.doString('return ANSWER', 'x')).toBe('42pkg');
+    expect(manager.engine.doString('return SCRIPTS', 'x')).toBe(path.join(configDir, 'scripts'));
+  });
+});
+
+describe('reload', () => {
+  it('keeps states, drops reactives, registrations and timers', async () => {
+    write('.default_version', '12');
+    write(
+      'main.lua',
+      `__host_call("state_set", "kept", 5)
+       __host_call("reactive_init", "gone", 1)
+       TICKS = 0
+       __host_call("interval", 5, function() TICKS = TICKS + 1 end)
+       app.page("p", function() return text("x") end)`,
+    );
+    await manager.initialize();
+    expect(manager.timers.size).toBe(1);
+    write('main.lua', 'KEPT = __host_call("state_get", "kept") GONE = __host_call("reactive_get", "gone", "absent")');
+    await manager.reload();
+    expect(manager.timers.size).toBe(0);
+    expect(manager.pages.size).toBe(0);
+    expect(manager.engine.doString('return KEPT', 'x')).toBe(5);
+    expect(manager.engine.doString('return GONE', 'x')).toBe('absent');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(manager.engine.doString('return TICKS', 'x')).toBeNull();
+  });
+});

@@ -1,0 +1,330 @@
+import fs from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
+import type { Server as NetServer } from 'node:net';
+import path from 'node:path';
+import { Observable } from '../../app/common/observable.js';
+import { flushSettingStore, setting } from '../../app/node/settingStore.js';
+import { assetPath, readAssetText } from '../../base/node/assets.js';
+import { writeFileAtomic } from '../../base/node/atomicWrite.js';
+import { debugPrint } from '../../base/node/debugConsole.js';
+import { RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
+import { type HostMap, type HostValue } from '../../lua/node/hostValue.js';
+import { LuaEngine } from '../../lua/node/luaEngine.js';
+import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
+import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
+import { LuaLog } from '../../lua/node/luaLog.js';
+import { LuaStore } from '../../lua/node/luaStore.js';
+import { runIsolated } from './agent/isolatedRun.js';
+import { HeadlessScreen } from './headlessScreen.js';
+import { registerHostCalls } from './hostCalls/hostCall.js';
+import { scriptManagerHostCalls } from './hostCalls/registry.js';
+import type { Cancellable, ClosableSocket, HomeLink, ScriptHost, ScriptScreen } from './scriptHost.js';
+import { ScriptSafety } from './scriptSafety/scriptSafety.js';
+import { DEFAULT_SCRIPTS_VERSION } from './scriptSafety/safetyHost.js';
+import { refreshStoragePermission } from './storageAccess.js';
+
+export interface ScriptManagerOptions {
+  /** The configuration directory; `RuntimeEnvir.configPath` by default. */
+  configDir?: string;
+  log?: LuaLog;
+  store?: LuaStore;
+  /** Ends the process; `exit_app` calls it. */
+  exit?: (code: number) => void;
+}
+
+/** Texts and tables never compare equal; everything else by value. */
+function reactiveEquals(a: HostValue, b: HostValue): boolean {
+  if (a !== null && typeof a === 'object') return false;
+  return Object.is(a, b) || a === b;
+}
+
+/** A Lua string literal for a path (so a quote or bracket in it cannot break the chunk). */
+function luaString(text: string): string {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n').replace(/\r/g, '\\r')}'`;
+}
+
+/**
+ * The owner of everything scripts do: the main Lua engine, what scripts register, their state and
+ * the resources they start, the script directory and its start-up.
+ */
+export class ScriptManager implements ScriptHost {
+  private static _instance: ScriptManager | undefined;
+
+  static get instance(): ScriptManager {
+    return (ScriptManager._instance ??= new ScriptManager());
+  }
+
+  static resetForTests(): void {
+    ScriptManager._instance = undefined;
+  }
+
+  readonly engine: LuaEngine;
+  readonly log: LuaLog;
+  readonly configDir: string;
+  readonly scriptsDir: string;
+  readonly store: LuaStore;
+  readonly safety: ScriptSafety;
+
+  readonly pages = new Map<string, LuaFunctionRef>();
+  navTabs: HostMap[] = [];
+  actions: HostMap[] = [];
+  agentActions: HostMap[] = [];
+  initialized = false;
+  lastError: string | null = null;
+  readonly revision = new Observable<number>(0);
+  readonly states = new Map<string, HostValue>();
+  readonly reactives = new Map<string, Observable<HostValue>>();
+  nextId = 0;
+  readonly httpRequests = new Map<number, Cancellable>();
+  readonly webSockets = new Map<number, ClosableSocket>();
+  readonly timers = new Map<number, Cancellable>();
+  nextNotifyId = 100000;
+  extStorageGranted = false;
+  extStorageRequesting = false;
+  readonly deviceInfo = new Map<string, HostValue>();
+  deviceInfoRequested = false;
+  /** The agent control listener and its token; started once and kept across reloads. */
+  agentServer: NetServer | null = null;
+  agentToken = '';
+  /** The local WebSocket echo server; started once and kept across reloads. */
+  wsEchoServer: HttpServer | null = null;
+  wsEchoPort: number | null = null;
+
+  private _screen: ScriptScreen;
+  private _home: HomeLink | null = null;
+  private readonly exit: (code: number) => void;
+  /** Started once with the first start-up and kept across reloads (the agent port, the echo server). */
+  private readonly services: (() => void)[] = [];
+  private servicesStarted = false;
+
+  constructor(options: ScriptManagerOptions = {}) {
+    this.log = options.log ?? LuaLog.instance;
+    this.engine = new LuaEngine({ log: this.log });
+    this.configDir = options.configDir ?? RuntimeEnvir.configPath;
+    this.scriptsDir = path.join(this.configDir, 'scripts');
+    this.store = options.store ?? LuaStore.instance;
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this._screen = new HeadlessScreen(this.log);
+    this.safety = new ScriptSafety(this);
+  }
+
+  get screen(): ScriptScreen {
+    return this._screen;
+  }
+
+  /** The app's screen; host calls reach the clients through it. */
+  attachScreen(screen: ScriptScreen): void {
+    this._screen = screen;
+  }
+
+  get home(): HomeLink | null {
+    return this._home;
+  }
+
+  attachHome(home: HomeLink | null): void {
+    this._home = home;
+  }
+
+  /** Registers a long-lived service that the first start-up starts without waiting for it. */
+  addService(start: () => void): void {
+    this.services.push(start);
+    if (this.servicesStarted) start();
+  }
+
+  bump(): void {
+    this.revision.value = this.revision.value + 1;
+  }
+
+  takeId(): number {
+    this.nextId += 1;
+    return this.nextId;
+  }
+
+  reactiveNotifier(key: string, initial: HostValue): Observable<HostValue> {
+    let holder = this.reactives.get(key);
+    if (holder === undefined) {
+      holder = new Observable<HostValue>(initial, reactiveEquals);
+      this.reactives.set(key, holder);
+    }
+    return holder;
+  }
+
+  reloadWithGuard(silent = false): Promise<void> {
+    return this.safety.reloadWithGuard(silent);
+  }
+
+  exportScriptsZip(): Promise<string | null> {
+    return this.safety.exportScriptsZip();
+  }
+
+  importScriptsZip(file: string): Promise<boolean> {
+    return this.safety.importScriptsZip(file);
+  }
+
+  consumeUpgradeBackupNotice(): string | null {
+    return this.safety.consumeUpgradeBackupNotice();
+  }
+
+  /** Runs one script file in a short-lived engine of its own and returns what it printed. */
+  runIsolated(scriptPath: string): Promise<string> {
+    return runIsolated(this, scriptPath);
+  }
+
+  exitApp(): void {
+    try {
+      flushSettingStore();
+    } catch {
+      // Nothing more can be done on the way out.
+    }
+    this.exit(0);
+  }
+
+  /** Calls the re-tap callback of navigation tab `index`, then rebuilds. */
+  fireNavReTap(index: number): void {
+    if (index < 0 || index >= this.navTabs.length) return;
+    const callback = this.navTabs[index].get('onReTap');
+    if (callback === undefined || callback === null || typeof callback !== 'object' || !('call' in callback)) return;
+    (callback as LuaFunctionRef).call();
+    this.bump();
+  }
+
+  registerHandlers(): void {
+    registerHostCalls(this.engine, scriptManagerHostCalls({ host: this, store: this.store }));
+  }
+
+  /** Opens Lua, registers the host calls, releases the default scripts and runs the scripts. */
+  async initialize(): Promise<void> {
+    if (this.initialized) return;
+    this.engine.open();
+    this.store.baseDir = path.join(this.configDir, 'store');
+    this.registerHandlers();
+    await this.releaseDefaultScripts();
+    this.log.attachFile(path.join(this.scriptsDir, 'agent', 'lua.log'));
+    refreshStoragePermission(this);
+    if (!this.servicesStarted) {
+      this.servicesStarted = true;
+      for (const start of this.services) start();
+    }
+    try {
+      this.engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
+      this.loadUserScripts();
+      this.initialized = true;
+    } catch (err) {
+      this.lastError = String(err);
+      debugPrint(`[ScriptManager] 加载脚本失败: ${String(err)}`);
+    }
+  }
+
+  private loadUserScripts(): void {
+    const dir = this.scriptsDir;
+    this.engine.doString(`package.path = ${luaString(`${dir}/?.lua;${dir}/?/init.lua;`)} .. package.path`, 'package_path');
+    this.engine.doString(`SCRIPTS = ${luaString(dir)}`, 'scripts_dir');
+    this.engine.doString(
+      "local ok, mod = pcall(require, 'quillmere.audio_player')\nhost.audio_player = ok and mod or nil",
+      'audio_player_load',
+    );
+    const agentMain = path.join(dir, 'agent', 'main.lua');
+    if (fs.existsSync(agentMain)) {
+      try {
+        this.engine.doString(decodeUtf8Strict(fs.readFileSync(agentMain)), 'agent/main.lua');
+      } catch (err) {
+        debugPrint(`[ScriptManager] agent/main.lua 加载失败: ${String(err)}`);
+        this.log.error(`agent 入口加载失败: ${String(err)}`);
+      }
+    }
+    const main = path.join(dir, 'main.lua');
+    if (fs.existsSync(main)) {
+      try {
+        this.engine.doString(decodeUtf8Strict(fs.readFileSync(main)), 'main.lua');
+      } catch (err) {
+        this.lastError = String(err);
+        debugPrint(`[ScriptManager] main.lua 加载失败: ${String(err)}`);
+        this.log.error(`main.lua 加载失败: ${String(err)}`);
+      }
+    }
+  }
+
+  /** Writes the packaged default scripts when their version stamp is not the current one. */
+  private async releaseDefaultScripts(): Promise<void> {
+    fs.mkdirSync(this.scriptsDir, { recursive: true });
+    const versionFile = path.join(this.scriptsDir, '.default_version');
+    const stamp = fs.existsSync(versionFile) ? fs.readFileSync(versionFile, 'utf8').trim() : '';
+    if (stamp === DEFAULT_SCRIPTS_VERSION) return;
+    if (stamp !== '') {
+      const backup = await this.safety.backupScriptsBeforeRelease();
+      if (backup !== null) {
+        setting('script_upgrade_backup_path').set(backup);
+        setting('script_upgrade_notice_pending').set(true);
+        this.log.info(`升级: 已自动备份原脚本到 ${backup}`);
+      }
+    }
+    try {
+      const root = assetPath('scripts');
+      let written = 0;
+      for (const relative of listFiles(root)) {
+        const target = path.join(this.scriptsDir, relative);
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        await writeFileAtomic(target, fs.readFileSync(path.join(root, relative)));
+        written += 1;
+      }
+      debugPrint(`[ScriptManager] 已释放 ${written} 个默认脚本文件 (v${DEFAULT_SCRIPTS_VERSION})`);
+    } catch (err) {
+      debugPrint(`[ScriptManager] 释放脚本失败: ${String(err)}`);
+    }
+    fs.writeFileSync(versionFile, DEFAULT_SCRIPTS_VERSION);
+  }
+
+  /** Closes the Lua state and runs start-up again; `states` survive, everything else is new. */
+  async reload(): Promise<void> {
+    this.disposeRuntimeResources();
+    this.pages.clear();
+    this.navTabs = [];
+    this.actions = [];
+    this.agentActions = [];
+    for (const holder of this.reactives.values()) holder.dispose();
+    this.reactives.clear();
+    this.initialized = false;
+    this.lastError = null;
+    this.engine.close();
+    await this.initialize();
+  }
+
+  /** Cancels the timers, requests and sockets that scripts started. */
+  disposeRuntimeResources(): void {
+    for (const timer of this.timers.values()) {
+      try {
+        timer.cancel();
+      } catch {
+        // Keep tearing down the others.
+      }
+    }
+    this.timers.clear();
+    for (const request of this.httpRequests.values()) {
+      try {
+        request.cancel('reload');
+      } catch {
+        // Ignored, as a reload must go on.
+      }
+    }
+    this.httpRequests.clear();
+    for (const socket of this.webSockets.values()) {
+      try {
+        socket.close();
+      } catch {
+        // Ignored, as a reload must go on.
+      }
+    }
+    this.webSockets.clear();
+  }
+}
+
+/** Relative paths of every regular file below `root`, with "/" separators. */
+function listFiles(root: string, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(path.join(root, prefix), { withFileTypes: true })) {
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) out.push(...listFiles(root, relative));
+    else if (entry.isFile()) out.push(relative);
+  }
+  return out;
+}

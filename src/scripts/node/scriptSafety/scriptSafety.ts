@@ -1,0 +1,50 @@
+import { importScriptsZip } from './archiveImport.js';
+import { reloadWithGuard, snapshotAfterStartup } from './guardedReload.js';
+import { defaultSharedStoragePaths, type ScriptSafetyHost, type SharedStoragePaths } from './safetyHost.js';
+import { backupScriptsBeforeRelease, exportScriptsZip } from './scriptArchive.js';
+import { restoreFromSnapshot, snapshot } from './snapshots.js';
+import { consumeUpgradeBackupNotice } from './upgradeNotice.js';
+
+export type { ScriptSafetyHost, SharedStoragePaths } from './safetyHost.js';
+
+/** The script manager's safety net: snapshots, the guarded reload, archives, the upgrade notice. */
+export class ScriptSafety {
+  constructor(
+    private readonly host: ScriptSafetyHost,
+    /** Read on each use, so the shared-storage location may follow the settings. */
+    private readonly storage: () => SharedStoragePaths = defaultSharedStoragePaths,
+  ) {}
+
+  /** To be called once start-up has run: a set that loaded becomes the fallback of reloads. */
+  snapshotAfterStartup(): Promise<void> {
+    return snapshotAfterStartup(this.host);
+  }
+
+  reloadWithGuard(silent = false): Promise<void> {
+    return reloadWithGuard(this.host, silent);
+  }
+
+  exportScriptsZip(): Promise<string | null> {
+    return exportScriptsZip(this.host, this.storage());
+  }
+
+  importScriptsZip(file: string): Promise<boolean> {
+    return importScriptsZip(this.host, file);
+  }
+
+  backupScriptsBeforeRelease(): Promise<string | null> {
+    return backupScriptsBeforeRelease(this.host, this.storage());
+  }
+
+  consumeUpgradeBackupNotice(): string | null {
+    return consumeUpgradeBackupNotice();
+  }
+
+  snapshot(): Promise<void> {
+    return snapshot(this.host);
+  }
+
+  restoreFromSnapshot(): Promise<void> {
+    return restoreFromSnapshot(this.host);
+  }
+}

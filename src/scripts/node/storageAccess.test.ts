@@ -1,0 +1,121 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { initSettingStore, resetSettingStoreForTests, setting } from '../../app/node/settingStore.js';
+import {
+  EXT_STORAGE_SETTING,
+  ensureExternalAccess,
+  isExternalPath,
+  refreshStoragePermission,
+  requestExtStorage,
+} from './storageAccess.js';
+import { TestScriptHost } from './testing/testScriptHost.js';
+
+let tmp: string;
+let shared: string;
+let savedStorage: string | undefined;
+let host: TestScriptHost;
+
+beforeAll(() => {
+  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-storage-')));
+  shared = path.join(tmp, 'home');
+  fs.mkdirSync(path.join(shared, 'Download'), { recursive: true });
+  savedStorage = process.env.QUILLMERE_STORAGE;
+  process.env.QUILLMERE_STORAGE = shared;
+});
+
+afterAll(() => {
+  if (savedStorage === undefined) delete process.env.QUILLMERE_STORAGE;
+  else process.env.QUILLMERE_STORAGE = savedStorage;
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  resetSettingStoreForTests();
+  host = new TestScriptHost();
+});
+
+afterEach(() => {
+  host.dispose();
+  resetSettingStoreForTests();
+});
+
+describe('isExternalPath', () => {
+  it('tells shared storage from the rest', () => {
+    const env = { QUILLMERE_STORAGE: shared, QUILLMERE_DATA: path.join(shared, '.local/share/quillmere') };
+    const neutral = path.join(tmp, 'elsewhere');
+    fs.mkdirSync(neutral, { recursive: true });
+    fs.symlinkSync(path.join(shared, 'Download'), path.join(neutral, 'link'));
+    const cases: [string, boolean][] = [
+      ['/sdcard/a.txt', true],
+      ['/storage/emulated/0/Download/x', true],
+      ['/sdcardx/a', false],
+      ['/storage', false],
+      [shared, true],
+      [path.join(shared, 'Download/new/file.bin'), true],
+      [path.join(shared, '../elsewhere/x'), false],
+      [path.join(neutral, 'x'), false],
+      [path.join(neutral, 'link/x'), true], // a link into shared storage is shared storage
+      [`${shared}-sibling/x`, false],
+      [path.join(shared, '.local/share/quillmere/files/scripts/main.lua'), false], // the app's own data
+      [path.join(shared, '.local/share/other'), true],
+    ];
+    for (const [p, external] of cases) expect([p, isExternalPath(p, env)]).toEqual([p, external]);
+  });
+});
+
+describe('the permission request', () => {
+  const inShared = (): string => path.join(shared, 'Download', 'a.bin');
+
+  it('is granted by the setting: flag, notice and a rebuild', async () => {
+    await initSettingStore(path.join(tmp, 'config-granted'));
+    setting(EXT_STORAGE_SETTING).set(true);
+    expect(ensureExternalAccess(host, inShared())).toBe(false);
+    expect(ensureExternalAccess(host, inShared())).toBe(false);
+    expect(host.extStorageRequesting).toBe(true);
+    await requestExtStorage(host, inShared()); // joins the running request: does nothing
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(host.extStorageGranted).toBe(true);
+    expect(host.extStorageRequesting).toBe(false);
+    expect(host.logLines()).toEqual([`访问外部存储需授权, 已弹窗申请 (授权后重试): ${inShared()}`, '外部存储已授权']);
+    expect(host.revision.value).toBe(1);
+    expect(ensureExternalAccess(host, inShared())).toBe(true);
+    expect(ensureExternalAccess(host, '/sdcard/x')).toBe(true);
+  });
+
+  it('without a grant ends with access refused, and a later attempt asks again', async () => {
+    await initSettingStore(path.join(tmp, 'config-refused'));
+    setting(EXT_STORAGE_SETTING).set(false);
+    await requestExtStorage(host, '/sdcard/one');
+    expect(host.extStorageGranted).toBe(false);
+    expect(host.extStorageRequesting).toBe(false);
+    await requestExtStorage(host, '/sdcard/two');
+    expect(host.logLines()).toEqual([
+      '访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/one',
+      '访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/two',
+    ]);
+    expect(host.revision.value).toBe(0);
+  });
+
+  it('lets paths outside shared storage through without asking', () => {
+    expect(ensureExternalAccess(host, path.join(tmp, 'elsewhere', 'f'))).toBe(true);
+    expect(host.extStorageRequesting).toBe(false);
+    expect(host.logLines()).toEqual([]);
+  });
+});
+
+describe('refreshStoragePermission', () => {
+  it('reads the setting into the flag, and leaves the flag alone without a settings store', async () => {
+    host.extStorageGranted = true;
+    refreshStoragePermission(host);
+    expect(host.extStorageGranted).toBe(true);
+
+    await initSettingStore(path.join(tmp, 'config-refresh'));
+    refreshStoragePermission(host);
+    expect(host.extStorageGranted).toBe(false);
+    setting(EXT_STORAGE_SETTING).set(true);
+    refreshStoragePermission(host);
+    expect(host.extStorageGranted).toBe(true);
+  });
+});

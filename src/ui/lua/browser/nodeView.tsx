@@ -1,0 +1,218 @@
+import { useTheme } from '@mui/material/styles';
+import { Component, type ComponentType, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { cssColor } from '../common/argb.js';
+import { nodeKind } from '../common/luaNode.js';
+import { isEmptyStyle, readStyle } from '../common/luaStyle.js';
+import { luaText } from '../common/luaText.js';
+import { isWireCallback, type WireNode, type WireObject, type WireValue } from '../common/wireTree.js';
+import { alignBoxCss, planStyle } from './styleCss.js';
+import { fillAvailableCss, fillAxisCss, FILL_PARENT, slotCss, type Slot } from './slots.js';
+
+/** What every kind's view receives: its table, where it stands, and its outermost placement. */
+export interface KindProps {
+  node: WireNode;
+  slot: Slot;
+  /** Styles for the view's outermost element: its placement in the parent, and the style's opacity. */
+  outer: CSSProperties;
+}
+
+export interface KindDef {
+  view: ComponentType<KindProps>;
+  /** The placement of this kind in a slot, when it differs from the slot's default. */
+  outer?: (node: WireNode, slot: Slot) => CSSProperties;
+}
+
+/** The kinds known to the renderer; set once by the registry module. */
+let kinds: Readonly<Record<string, KindDef>> = {};
+let unknownKind: ComponentType<KindProps> | null = null;
+
+export function installKinds(table: Readonly<Record<string, KindDef>>, unknown: ComponentType<KindProps>): void {
+  kinds = table;
+  unknownKind = unknown;
+}
+
+function kindDef(kind: string): KindDef | null {
+  return Object.hasOwn(kinds, kind) ? kinds[kind] : null;
+}
+
+/** A box of size 0 by 0 where nothing is to be shown. */
+export function EmptyBox({ outer }: { outer: CSSProperties }) {
+  return <div style={{ ...outer, width: 0, height: 0 }} />;
+}
+
+/** Body-medium text in the theme's colour, for plain values and text nodes. */
+export function PlainText({ text, outer }: { text: string; outer: CSSProperties }) {
+  const theme = useTheme();
+  return (
+    <span
+      style={{
+        ...theme.typography.body2,
+        color: cssColor(theme.m3.onSurface),
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'break-word',
+        ...outer,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+interface BoundaryProps {
+  node: WireValue;
+  kind: string;
+  outer: CSSProperties;
+  children: ReactNode;
+}
+
+interface BoundaryState {
+  error: unknown;
+  node: WireValue;
+}
+
+/** Keeps a failing view to itself: it shows a small fallback and the rest of the tree renders. */
+class NodeBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { error: null, node: null };
+
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
+    return { error: error ?? new Error('unknown') };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
+    // A new tree gives the view a new chance.
+    return props.node !== state.node ? { node: props.node, error: null } : null;
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(`[LuaRenderer] ${this.props.kind}:`, error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return <BoundaryFallback kind={this.props.kind} outer={this.props.outer} />;
+  }
+}
+
+function BoundaryFallback({ kind, outer }: { kind: string; outer: CSSProperties }) {
+  const theme = useTheme();
+  return (
+    <span
+      role="alert"
+      data-lua-error={kind}
+      style={{
+        ...outer,
+        display: 'inline-flex',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        padding: '2px 8px',
+        borderRadius: 6,
+        fontSize: 12,
+        lineHeight: '16px',
+        color: cssColor(theme.m3.error),
+        border: `1px dashed ${cssColor(theme.m3.error)}`,
+      }}
+    >
+      {`组件渲染失败: ${kind}`}
+    </span>
+  );
+}
+
+function MapNodeView({ node, slot }: { node: WireObject; slot: Slot }) {
+  const theme = useTheme();
+  const kind = nodeKind(node);
+  const def = kindDef(kind);
+  const View = def?.view ?? unknownKind;
+  if (View === null) throw new Error('LuaRenderer: no kinds installed');
+  const table = node as WireNode;
+  const placement = (s: Slot) => (def?.outer ? def.outer(table, s) : slotCss(s));
+
+  const layers = readStyle(node.style, theme.m3);
+  const plan = layers !== null && !isEmptyStyle(layers) ? planStyle(layers) : null;
+  if (plan === null) {
+    return (
+      <NodeBoundary node={node} kind={kind} outer={placement(slot)}>
+        <View node={table} slot={slot} outer={placement(slot)} />
+      </NodeBoundary>
+    );
+  }
+
+  const wrapped = plan.frame !== null || plan.align !== null;
+  const innerSlot: Slot = plan.frame !== null ? 'fill' : plan.align !== null ? 'loose' : slot;
+  const viewOuter: CSSProperties = { ...(wrapped ? slotCss(innerSlot) : placement(slot)) };
+  if (plan.opacity !== null) viewOuter.opacity = Math.min(1, Math.max(0, plan.opacity));
+
+  let content: ReactNode = (
+    <NodeBoundary node={node} kind={kind} outer={viewOuter}>
+      <View node={table} slot={innerSlot} outer={viewOuter} />
+    </NodeBoundary>
+  );
+  if (plan.frame !== null) {
+    const frameOuter = plan.align !== null ? slotCss('loose') : placement(slot);
+    content = (
+      <div data-lua-style="" style={{ ...frameOuter, ...plan.frame }}>
+        {content}
+      </div>
+    );
+  }
+  if (plan.align !== null) {
+    content = (
+      <div data-lua-align={plan.align} style={{ ...fillAvailableCss(slot), ...placement(slot), ...alignBoxCss(plan.align) }}>
+        {content}
+      </div>
+    );
+  }
+  return content;
+}
+
+/** Builds one view for any node: a component table, a list, a plain value or nothing. */
+export function NodeView({ node, slot }: { node: WireValue | undefined; slot: Slot }): ReactNode {
+  if (node === null || node === undefined) return <EmptyBox outer={slotCss(slot)} />;
+  if (Array.isArray(node)) return <ImplicitColumn items={node} slot={slot} />;
+  // Function nodes are run by the server before the tree is sent; one left over shows nothing.
+  if (isWireCallback(node)) return <EmptyBox outer={slotCss(slot)} />;
+  if (typeof node === 'object') return <MapNodeView node={node} slot={slot} />;
+  return <PlainText text={luaText(node)} outer={slotCss(slot)} />;
+}
+
+/** The views of a "children" prop, each in the given slot. */
+export function Children({ items, slot }: { items: readonly WireValue[]; slot: Slot }) {
+  return (
+    <>
+      {items.map((child, i) => (
+        <NodeView key={i} node={child} slot={slot} />
+      ))}
+    </>
+  );
+}
+
+/** The column a list stands for: children from the top, stretched across, as tall as allowed. */
+export function ImplicitColumn({ items, slot, gapBelow = 0 }: { items: readonly WireValue[]; slot: Slot; gapBelow?: number }) {
+  if (items.length === 0) return <EmptyBox outer={slotCss(slot)} />;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-start',
+        alignItems: 'stretch',
+        ...fillAxisCss(slot, 'vertical'),
+      }}
+    >
+      {items.map((child, i) =>
+        gapBelow > 0 ? (
+          <div key={i} style={{ ...FILL_PARENT, flexShrink: 0, paddingBottom: gapBelow }}>
+            <NodeView node={child} slot="fill" />
+          </div>
+        ) : (
+          <NodeView key={i} node={child} slot="column" />
+        ),
+      )}
+    </div>
+  );
+}
+
+/** A page or dialog root: a list gets 12 below every element; anything else is built as a node. */
+export function RootView({ root, slot = 'fill' }: { root: WireValue; slot?: Slot }) {
+  if (Array.isArray(root)) return <ImplicitColumn items={root} slot={slot} gapBelow={12} />;
+  return <NodeView node={root} slot={slot} />;
+}

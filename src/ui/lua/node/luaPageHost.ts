@@ -1,0 +1,127 @@
+import type { Observable } from '../../../app/common/observable.js';
+import type { Disposable } from '../../../app/common/disposable.js';
+import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
+import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
+import { CALLBACK_KEY, type WireObject, type WireValue } from '../common/wireTree.js';
+
+/** What building pages needs from the script manager. */
+export interface PageSource {
+  readonly pages: Map<string, LuaFunctionRef>;
+  reactiveNotifier(key: string, initial: HostValue): Observable<HostValue>;
+}
+
+/** A built tree and the callbacks it holds, by handle. */
+export interface BuiltTree {
+  readonly generation: number;
+  readonly tree: WireValue;
+  readonly handles: ReadonlyMap<number, LuaFunctionRef>;
+  /** Reactive keys the tree binds to. */
+  readonly binds: ReadonlySet<string>;
+}
+
+let nextHandle = 0;
+let nextGeneration = 0;
+
+/** Image files a tree names, served to the clients only by an opaque id. */
+export interface FileRegistry {
+  idFor(path: string): string;
+}
+
+/**
+ * Turns a host value into the wire form: maps become objects with text keys, functions become
+ * callback handles recorded in `handles`; local image paths become served ids.
+ */
+export function toWireTree(
+  value: HostValue,
+  handles: Map<number, LuaFunctionRef>,
+  binds: Set<string>,
+  files: FileRegistry | null,
+): WireValue {
+  if (value === null || typeof value !== 'object') {
+    if (typeof value === 'number' && !Number.isFinite(value)) return Number.isNaN(value) ? null : value > 0 ? 1e308 : -1e308;
+    return value;
+  }
+  if (value instanceof LuaFunctionRef) {
+    nextHandle += 1;
+    handles.set(nextHandle, value);
+    return { [CALLBACK_KEY]: nextHandle };
+  }
+  if (Array.isArray(value)) return value.map((v) => toWireTree(v, handles, binds, files));
+  const out: WireObject = {};
+  const map = value as HostMap;
+  for (const [k, v] of map) out[hostText(k)] = toWireTree(v, handles, binds, files);
+  const bind = map.get('bind');
+  if (typeof bind === 'string' && bind !== '') binds.add(bind);
+  if (files !== null && map.get('__type') === 'image') localImage(out, 'path', files);
+  if (files !== null && map.get('__type') === 'avatar') localImage(out, 'image', files);
+  return out;
+}
+
+function localImage(node: WireObject, key: string, files: FileRegistry): void {
+  const src = node[key];
+  if (typeof src !== 'string' || src === '' || /^(https?:|data:)/i.test(src)) return;
+  node[key] = `/files/${files.idFor(src)}`;
+}
+
+/**
+ * One Lua page as the server keeps it: the latest tree, its handles, and the reactive values it
+ * binds. A new build disposes the callbacks of the tree it replaces.
+ */
+export class LuaPageHost implements Disposable {
+  private latest: BuiltTree | null = null;
+  private bindSubscriptions: Disposable[] = [];
+
+  constructor(
+    readonly name: string,
+    private readonly source: PageSource,
+    private readonly files: FileRegistry | null,
+    private readonly onReactive: (key: string, value: HostValue) => void,
+  ) {}
+
+  get current(): BuiltTree | null {
+    return this.latest;
+  }
+
+  /** Runs the page function with `ctx` and keeps the result. */
+  build(ctx: HostMap): BuiltTree {
+    const fn = this.source.pages.get(this.name);
+    const value = fn ? fn.call([ctx]) : null;
+    const handles = new Map<number, LuaFunctionRef>();
+    const binds = new Set<string>();
+    const tree = toWireTree(value ?? null, handles, binds, this.files);
+    nextGeneration += 1;
+    const previous = this.latest;
+    this.latest = { generation: nextGeneration, tree, handles, binds };
+    this.rebind(binds);
+    if (previous) for (const ref of previous.handles.values()) ref.dispose();
+    return this.latest;
+  }
+
+  /** The callback of a handle of the latest tree, or null for a stale or unknown one. */
+  callback(generation: number, handle: number): LuaFunctionRef | null {
+    const latest = this.latest;
+    if (latest === null || latest.generation !== generation) return null;
+    return latest.handles.get(handle) ?? null;
+  }
+
+  private rebind(binds: Set<string>): void {
+    for (const sub of this.bindSubscriptions) sub.dispose();
+    this.bindSubscriptions = [];
+    for (const key of binds) {
+      const holder = this.source.reactiveNotifier(key, null);
+      this.bindSubscriptions.push(holder.onDidChange((value) => this.onReactive(key, value)));
+    }
+  }
+
+  dispose(): void {
+    for (const sub of this.bindSubscriptions) sub.dispose();
+    this.bindSubscriptions = [];
+    if (this.latest) for (const ref of this.latest.handles.values()) ref.dispose();
+    this.latest = null;
+  }
+}
+
+/** A handle id that no tree will ever give; for tests of stale handles. */
+export function unusedHandle(): number {
+  return nextHandle + 1_000_000;
+}
