@@ -4,8 +4,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# Debian packages the app and its tests use.
-PACKAGES=(libluajit-5.1-2 unzip)
+# Debian packages the app uses; `--with-test-tools` adds what the test suite drives.
+PACKAGES=(libluajit-5.1-2)
+if [ "${1:-}" = "--with-test-tools" ]; then
+  PACKAGES+=(chromium unzip python3)
+fi
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do

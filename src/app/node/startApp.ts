@@ -1,7 +1,7 @@
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { RuntimeEnvir, resolveDataRoot, PACKAGE_NAME } from '../../container/node/runtimeEnvir.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
-import { attachAgentServices } from '../../scripts/node/agent/agentServices.js';
+import { attachAgentServices, closeAgentServices } from '../../scripts/node/agent/agentServices.js';
 import { ScriptManager } from '../../scripts/node/scriptManager.js';
 import type { CliOptions } from './cliOptions.js';
 import { installErrorHook } from './errorHook.js';
@@ -74,6 +74,7 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
     port,
     close: async () => {
       await server.close();
+      await closeAgentServices(manager);
       session.dispose();
       home.dispose();
     },

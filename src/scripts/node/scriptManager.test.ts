@@ -59,6 +59,17 @@ describe('start-up', () => {
     expect(fs.readFileSync(path.join(configDir, 'scripts', 'agent', 'lua.log'), 'utf8')).toMatch(/^# Lua 运行日志/);
   });
 
+  it('runs the default set cleanly and its pages build without errors', async () => {
+    await manager.initialize();
+    const ctx = new Map([['running', new Map()]]);
+    for (const name of ['home', 'gallery']) {
+      const tree = manager.pages.get(name)?.call([ctx as never]);
+      expect(Array.isArray(tree), name).toBe(true);
+    }
+    expect(manager.navTabs.map((t) => t.get('title'))).toEqual(['主页', '组件', 'Web', '终端']);
+    expect(log.entries.filter((e) => e.level >= 2).map((e) => e.message)).toEqual([]);
+  });
+
   it('backs up an older set before replacing it and keeps the user files', async () => {
     write('.default_version', '11\n');
     write('main.lua', 'app.page("home", function() return text("old") end)');

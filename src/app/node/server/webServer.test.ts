@@ -166,8 +166,10 @@ describe('client messages', () => {
     manager.bump();
     const conn = await connect({ Cookie: `${SESSION_COOKIE}=${token}` });
     if (typeof conn !== 'object') throw new Error('no connection');
-    const pages = () => conn.messages.filter((m): m is Extract<ServerMessage, { type: 'page' }> => m.type === 'page');
+    const pages = () =>
+      conn.messages.filter((m): m is Extract<ServerMessage, { type: 'page' }> => m.type === 'page' && m.page === 'home');
     await waitFor(() => pages().some((p) => JSON.stringify(p.tree).includes('taps 0')));
+    await new Promise((r) => setTimeout(r, 100));
     const before = pages().at(-1) as Extract<ServerMessage, { type: 'page' }>;
     const handle = JSON.stringify(before.tree).match(/"\\u0000fn":(\d+)/);
     expect(handle).not.toBeNull();

@@ -11,10 +11,14 @@ import { describeResult, RunOutput } from './runOutput.js';
 
 /** A quoted Lua string literal; control characters go as three-digit decimal escapes. */
 function luaQuoted(text: string): string {
-  const escaped = text.replace(/[\\'\x00-\x1f\x7f]/g, (c) =>
-    c === '\\' ? '\\\\' : c === "'" ? "\\'" : `\\${c.charCodeAt(0).toString().padStart(3, '0')}`,
-  );
-  return `'${escaped}'`;
+  let out = "'";
+  for (const c of text) {
+    const code = c.charCodeAt(0);
+    if (c === '\\' || c === "'") out += `\\${c}`;
+    else if (code < 0x20 || code === 0x7f) out += `\\${code.toString().padStart(3, '0')}`;
+    else out += c;
+  }
+  return `${out}'`;
 }
 
 function isFile(target: string): boolean {

@@ -9,6 +9,7 @@ import {
   stateAndNavigationHostCalls,
 } from './coreHostCalls.js';
 import type { HostCall } from './hostCall.js';
+import { networkHostCalls } from './networkHostCalls.js';
 import { storeHostCalls } from './storeHostCalls.js';
 import { toolkitHostCalls } from './toolkitHostCalls.js';
 
@@ -31,6 +32,7 @@ export function scriptManagerHostCalls({ host, store = LuaStore.instance }: Host
     ...stateAndNavigationHostCalls(host),
     ...reloadHostCalls(host),
     ...delayHostCalls(),
+    ...networkHostCalls(host),
     ...toolkitHostCalls(host),
   ];
 }

@@ -7,10 +7,8 @@ import { decodeBase64 } from '../hostCalls/toolkitHostCalls.js';
 import { mimeTypeOf } from './mimeTypes.js';
 import { MultipartBody, type FormPart } from './multipart.js';
 
-/** A spec that cannot be read; the request fails before anything is sent. */
-export class SpecError extends Error {
-  override readonly name = 'SpecError';
-}
+/** A spec that cannot be read; the request fails before anything is sent. Shown by its message alone. */
+export class SpecError extends Error {}
 
 /** The four callbacks of an HTTP spec, each only when it is a function. */
 export interface HttpCallbacks {

@@ -1,39 +1,17 @@
 import { useTheme } from '@mui/material/styles';
-import { Component, type ComponentType, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { cssColor } from '../common/argb.js';
 import { nodeKind } from '../common/luaNode.js';
 import { isEmptyStyle, readStyle } from '../common/luaStyle.js';
 import { luaText } from '../common/luaText.js';
 import { isWireCallback, type WireNode, type WireObject, type WireValue } from '../common/wireTree.js';
 import { alignBoxCss, planStyle } from './styleCss.js';
+import { kindDef, unknownKindView } from './kindTable.js';
+// The registry fills the kind table; loading it here means any user of the node view gets every kind.
+import './registry.js';
 import { fillAvailableCss, fillAxisCss, FILL_PARENT, slotCss, type Slot } from './slots.js';
 
-/** What every kind's view receives: its table, where it stands, and its outermost placement. */
-export interface KindProps {
-  node: WireNode;
-  slot: Slot;
-  /** Styles for the view's outermost element: its placement in the parent, and the style's opacity. */
-  outer: CSSProperties;
-}
-
-export interface KindDef {
-  view: ComponentType<KindProps>;
-  /** The placement of this kind in a slot, when it differs from the slot's default. */
-  outer?: (node: WireNode, slot: Slot) => CSSProperties;
-}
-
-/** The kinds known to the renderer; set once by the registry module. */
-let kinds: Readonly<Record<string, KindDef>> = {};
-let unknownKind: ComponentType<KindProps> | null = null;
-
-export function installKinds(table: Readonly<Record<string, KindDef>>, unknown: ComponentType<KindProps>): void {
-  kinds = table;
-  unknownKind = unknown;
-}
-
-function kindDef(kind: string): KindDef | null {
-  return Object.hasOwn(kinds, kind) ? kinds[kind] : null;
-}
+export type { KindDef, KindProps } from './kindTable.js';
 
 /** A box of size 0 by 0 where nothing is to be shown. */
 export function EmptyBox({ outer }: { outer: CSSProperties }) {
@@ -121,8 +99,7 @@ function MapNodeView({ node, slot }: { node: WireObject; slot: Slot }) {
   const theme = useTheme();
   const kind = nodeKind(node);
   const def = kindDef(kind);
-  const View = def?.view ?? unknownKind;
-  if (View === null) throw new Error('LuaRenderer: no kinds installed');
+  const View = def?.view ?? unknownKindView();
   const table = node as WireNode;
   const placement = (s: Slot) => (def?.outer ? def.outer(table, s) : slotCss(s));
 

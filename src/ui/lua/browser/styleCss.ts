@@ -5,17 +5,14 @@ import type { LuaGradient, LuaShadow } from '../common/luaPaint.js';
 import type { LuaStyleLayers } from '../common/luaStyle.js';
 import { FILL_PARENT } from './slots.js';
 
-export function px(n: number): string {
-  return `${n}px`;
-}
-
 export function edgeCss(e: EdgeInsets): string {
   return `${e.top}px ${e.right}px ${e.bottom}px ${e.left}px`;
 }
 
 function stops(colors: readonly number[], from: number, to: number): string {
   const n = colors.length - 1;
-  return colors.map((c, i) => `${cssColor(c)} ${(from + ((to - from) * i) / n) * 100}%`).join(', ');
+  const at = (i: number) => Number(((from + ((to - from) * i) / n) * 100).toFixed(4));
+  return colors.map((c, i) => `${cssColor(c)} ${at(i)}%`).join(', ');
 }
 
 /**
@@ -37,7 +34,7 @@ export function gradientCss(g: LuaGradient): string {
   const uy = -Math.cos(angle);
   const half = Math.abs(ux) + Math.abs(uy);
   const at = (p: { x: number; y: number }) => (p.x * ux + p.y * uy + half) / (2 * half);
-  return `linear-gradient(${(angle * 180) / Math.PI}deg, ${stops(g.colors, at(b), at(e))})`;
+  return `linear-gradient(${Number(((angle * 180) / Math.PI).toFixed(4))}deg, ${stops(g.colors, at(b), at(e))})`;
 }
 
 /** A box shadow; CSS blur is twice the Gaussian sigma that the blur radius stands for. */

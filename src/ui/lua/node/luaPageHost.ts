@@ -27,29 +27,50 @@ export interface FileRegistry {
   idFor(path: string): string;
 }
 
+/** Props whose values are nodes (or lists of nodes): a function there is a function node. */
+const NODE_PROPS = new Set(['child', 'content']);
+const NODE_LIST_PROPS = new Set(['children']);
+/** A function node may return another function; past this many calls it counts as nothing. */
+const MAX_FUNCTION_NODE_CALLS = 8;
+
 /**
- * Turns a host value into the wire form: maps become objects with text keys, functions become
- * callback handles recorded in `handles`; local image paths become served ids.
+ * Turns a host value into the wire form: maps become objects with text keys and callbacks become
+ * handles recorded in `handles`. A function in a node position (the root, a "child", an element of
+ * "children" or of a list node) is a function node: it is called now and its result built instead,
+ * since the client holds no Lua. Local image paths become served ids.
  */
 export function toWireTree(
   value: HostValue,
   handles: Map<number, LuaFunctionRef>,
   binds: Set<string>,
   files: FileRegistry | null,
+  isNode = false,
 ): WireValue {
-  if (value === null || typeof value !== 'object') {
-    if (typeof value === 'number' && !Number.isFinite(value)) return Number.isNaN(value) ? null : value > 0 ? 1e308 : -1e308;
-    return value;
+  let current = value;
+  for (let calls = 0; isNode && current instanceof LuaFunctionRef; calls++) {
+    const fn = current;
+    current = calls < MAX_FUNCTION_NODE_CALLS ? fn.call() : null;
+    // The function node itself dies with this tree.
+    handles.set(-(++nextHandle), fn);
   }
-  if (value instanceof LuaFunctionRef) {
+  if (current === null || typeof current !== 'object') {
+    if (typeof current === 'number' && !Number.isFinite(current)) return Number.isNaN(current) ? null : current > 0 ? 1e308 : -1e308;
+    return current;
+  }
+  if (current instanceof LuaFunctionRef) {
     nextHandle += 1;
-    handles.set(nextHandle, value);
+    handles.set(nextHandle, current);
     return { [CALLBACK_KEY]: nextHandle };
   }
-  if (Array.isArray(value)) return value.map((v) => toWireTree(v, handles, binds, files));
+  if (Array.isArray(current)) return current.map((v) => toWireTree(v, handles, binds, files, isNode));
   const out: WireObject = {};
-  const map = value as HostMap;
-  for (const [k, v] of map) out[hostText(k)] = toWireTree(v, handles, binds, files);
+  const map = current as HostMap;
+  for (const [k, v] of map) {
+    const key = hostText(k);
+    if (NODE_PROPS.has(key)) out[key] = toWireTree(v, handles, binds, files, true);
+    else if (NODE_LIST_PROPS.has(key) && Array.isArray(v)) out[key] = v.map((e) => toWireTree(e, handles, binds, files, true));
+    else out[key] = toWireTree(v, handles, binds, files, false);
+  }
   const bind = map.get('bind');
   if (typeof bind === 'string' && bind !== '') binds.add(bind);
   if (files !== null && map.get('__type') === 'image') localImage(out, 'path', files);
@@ -88,7 +109,7 @@ export class LuaPageHost implements Disposable {
     const value = fn ? fn.call([ctx]) : null;
     const handles = new Map<number, LuaFunctionRef>();
     const binds = new Set<string>();
-    const tree = toWireTree(value ?? null, handles, binds, this.files);
+    const tree = toWireTree(value ?? null, handles, binds, this.files, true);
     nextGeneration += 1;
     const previous = this.latest;
     this.latest = { generation: nextGeneration, tree, handles, binds };

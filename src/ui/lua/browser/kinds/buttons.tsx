@@ -56,7 +56,7 @@ function ButtonView({ node, outer }: KindProps) {
       onClick={onTap}
       style={outer}
       sx={[
-        { minWidth: 0, maxWidth: '100%', lineHeight: '20px', paddingBlock: '10px' },
+        { minWidth: 0, maxWidth: '100%' },
         variant === 'tonal' && {
           backgroundColor: cssColor(m3.secondaryContainer),
           color: cssColor(m3.onSecondaryContainer),
@@ -88,12 +88,13 @@ function IconButtonView({ node, outer }: KindProps) {
   const onTap = useTap(node.onTap);
   const size = d(node.size) ?? 24;
   const c = color(node.color, theme.m3);
+  const withTooltip = node.tooltip !== null && node.tooltip !== undefined;
   const button = (
-    <IconButton data-lua="iconbutton" disabled={onTap === undefined} onClick={onTap} style={outer} sx={{ padding: '8px' }}>
+    <IconButton data-lua="iconbutton" disabled={onTap === undefined} onClick={onTap} style={withTooltip ? undefined : outer} sx={{ padding: '8px' }}>
       <IconGlyph icon={luaIconFor(node.icon)} size={size} color={c === null ? undefined : cssColor(c)} />
     </IconButton>
   );
-  if (node.tooltip === null || node.tooltip === undefined) return button;
+  if (!withTooltip) return button;
   return (
     <Tooltip title={luaText(node.tooltip)}>
       <span style={{ display: 'inline-flex', ...outer }}>{button}</span>

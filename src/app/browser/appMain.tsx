@@ -1,0 +1,18 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './appRoot.js';
+import { AppConnection } from './connection/appConnection.js';
+import { AppStore } from './connection/appStore.js';
+import '../../ui/lua/browser/index.js';
+
+/** The client entry: one store, one connection, one root. */
+export function startClient(container: HTMLElement): void {
+  const store = new AppStore();
+  const connection = new AppConnection(store);
+  connection.start();
+  createRoot(container).render(
+    <StrictMode>
+      <AppRoot store={store} connection={connection} />
+    </StrictMode>,
+  );
+}

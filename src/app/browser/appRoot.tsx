@@ -1,0 +1,29 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useSyncExternalStore } from 'react';
+import { AppShell } from './appShell.js';
+import type { AppConnection } from './connection/appConnection.js';
+import type { AppStore } from './connection/appStore.js';
+import { MainPage } from './mainPage/mainPage.js';
+
+/** The root of the client: the theme, then the main page once the server has sent it. */
+export function AppRoot({ store, connection }: { store: AppStore; connection: AppConnection }) {
+  useSyncExternalStore(store.subscribe, store.getVersion);
+  const view = store.main;
+  return (
+    <AppShell>
+      {view === null ? (
+        <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <MainPage view={view} store={store} connection={connection} />
+      )}
+      {view !== null && !store.connected && (
+        <Box data-offline="" sx={{ position: 'fixed', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 2000, px: 2, py: 0.5, borderRadius: 2, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 13 }}>
+          正在重新连接…
+        </Box>
+      )}
+    </AppShell>
+  );
+}

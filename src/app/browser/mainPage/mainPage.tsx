@@ -1,0 +1,239 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useRef } from 'react';
+import type { MainView, NavTabView } from '../../common/protocol.js';
+import { IconGlyph } from '../../../ui/lua/browser/iconGlyph.js';
+import { LovePageActive } from '../../../ui/lua/browser/lovePageActive.js';
+import { luaIconOr } from '../../../ui/lua/common/luaIcon.js';
+import { BubbleBackground } from '../glass/bubbleBackground.js';
+import { GlassAppBar } from '../glass/glassAppBar.js';
+import { GlassPanel } from '../glass/glassPanel.js';
+import type { AppConnection } from '../connection/appConnection.js';
+import type { AppStore } from '../connection/appStore.js';
+import { LuaLogPage } from '../logPage/luaLogPage.js';
+import { CountdownDialog, ImportConfirmDialog, UpgradeNoticeDialog } from './dialogs.js';
+import { LuaPageView } from './luaPageView.js';
+import { PrivacyPage } from './privacyPage.js';
+import { SettingsBody } from './settingsBody.js';
+import { Toasts } from './toasts.js';
+
+interface Props {
+  view: MainView;
+  store: AppStore;
+  connection: AppConnection;
+}
+
+function BarButton({ icon, tooltip, onClick, size = 24 }: { icon: string; tooltip?: string | null; onClick: () => void; size?: number }) {
+  const button = (
+    <IconButton onClick={onClick} size={size < 24 ? 'small' : 'medium'} aria-label={tooltip ?? icon} sx={size < 24 ? { minWidth: 28, minHeight: 28, padding: 0 } : undefined}>
+      <IconGlyph icon={luaIconOr(icon, 'extension')} size={size} />
+    </IconButton>
+  );
+  return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
+}
+
+function HomePage({ tab, page, view, store, connection }: { tab: NavTabView; page: string } & Props) {
+  const blur = view.appearance.glassBlurAmount * 30;
+  const actions = [
+    ...view.actions.map((action) => (
+      <BarButton
+        key={`a${action.index}`}
+        icon={action.icon}
+        tooltip={action.tooltip}
+        onClick={() => connection.send({ type: 'action', index: action.index })}
+      />
+    )),
+    <BarButton key="settings" icon="settings" tooltip="设置" onClick={() => connection.send({ type: 'openSettings' })} />,
+  ];
+  return (
+    <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <GlassAppBar
+        title={tab.title || '主页'}
+        titleAction={<BarButton icon="refresh" size={18} tooltip="应用脚本更改" onClick={() => connection.send({ type: 'applyScripts' })} />}
+        actions={actions}
+        opacity={view.appearance.topNavGlassOpacity}
+        blur={blur}
+      />
+      <LuaPageView name={page} page={store.pages.get(page)} store={store} connection={connection} />
+    </Box>
+  );
+}
+
+/** Terminal and web view tabs come with their own views; until then they are empty pages. */
+function PlaceholderPage({ label }: { label: string }) {
+  return <Box data-placeholder-page={label} sx={{ flex: '1 1 0' }} />;
+}
+
+function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
+  const target = tab.target;
+  switch (target.kind) {
+    case 'home':
+      return <HomePage tab={tab} page={target.page} {...props} />;
+    case 'page':
+      return <LuaPageView name={target.page} page={props.store.pages.get(target.page)} store={props.store} connection={props.connection} />;
+    case 'terminal':
+      return <PlaceholderPage label="terminal" />;
+    case 'webview':
+      return <PlaceholderPage label="webview" />;
+  }
+}
+
+function BottomNav({ view, connection }: Omit<Props, 'store'>) {
+  const blur = view.appearance.glassBlurAmount * 30;
+  return (
+    <Box
+      component="nav"
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        marginInline: 'auto',
+        maxWidth: 640,
+        bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 2,
+      }}
+    >
+      <GlassPanel borderRadius={24} padding={{ left: 4, top: 2, right: 4, bottom: 2 }} opacity={view.appearance.cardGlassOpacity} blur={blur}>
+        <Box role="tablist" sx={{ display: 'flex', height: 56, alignItems: 'stretch' }}>
+          {view.tabs.map((tab, index) => {
+            const selected = index === view.currentIndex;
+            return (
+              <Box
+                key={index}
+                role="tab"
+                aria-selected={selected}
+                data-nav-index={index}
+                onClick={() => connection.send({ type: 'navTap', index })}
+                sx={(t) => ({
+                  flex: '1 1 0',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: '2px',
+                  cursor: 'pointer',
+                  userSelect: 'none',
+                  color: selected ? t.palette.primary.main : t.palette.text.secondary,
+                  borderRadius: '20px',
+                  transition: 'background-color 150ms',
+                  '&:hover': { backgroundColor: t.palette.action.hover },
+                })}
+              >
+                <Box
+                  sx={(t) => ({
+                    width: 56,
+                    height: 28,
+                    borderRadius: '14px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    backgroundColor: selected ? `${t.palette.primary.main}29` : 'transparent',
+                    transition: 'background-color 200ms',
+                  })}
+                >
+                  <IconGlyph icon={luaIconOr(tab.icon, 'radio_button_unchecked')} size={22} />
+                </Box>
+                <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, lineHeight: 1.2 }}>
+                  {tab.title}
+                </Typography>
+              </Box>
+            );
+          })}
+        </Box>
+      </GlassPanel>
+    </Box>
+  );
+}
+
+function SettingsOverlay({ view, store, connection }: Props) {
+  const picker = useRef<HTMLInputElement>(null);
+  const blur = view.appearance.glassBlurAmount * 30;
+  const upload = async (file: File) => {
+    const res = await fetch(`/api/upload?name=${encodeURIComponent(file.name)}`, { method: 'POST', body: file });
+    if (!res.ok) return;
+    const { id } = (await res.json()) as { id: string };
+    connection.send({ type: 'import', upload: id });
+  };
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', zIndex: 3 }}>
+      <Box sx={{ position: 'absolute', inset: 0, backgroundColor: `rgba(255,255,255,${view.appearance.statusOverlayOpacity})` }} />
+      <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <GlassAppBar
+          title="设置"
+          leading={<BarButton icon="arrow_back" onClick={() => connection.send({ type: 'closeSettings' })} />}
+          actions={[
+            <BarButton key="import" icon="download" tooltip="导入脚本 (zip)" onClick={() => connection.send({ type: 'importConfirm', open: true })} />,
+            <BarButton key="export" icon="upload" tooltip="导出脚本 (zip)" onClick={() => connection.send({ type: 'export' })} />,
+            <BarButton key="log" icon="article" tooltip="Lua 日志" onClick={() => connection.send({ type: 'openLog', open: true })} />,
+          ]}
+          opacity={view.appearance.topNavGlassOpacity}
+          blur={blur}
+        />
+        <SettingsBody view={view} store={store} />
+      </Box>
+      <input
+        ref={picker}
+        type="file"
+        accept=".zip,application/zip"
+        hidden
+        data-import-picker=""
+        onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = '';
+          if (file) void upload(file);
+        }}
+      />
+      <ImportConfirmDialog
+        open={view.importConfirmOpen}
+        onCancel={() => connection.send({ type: 'importConfirm', open: false })}
+        onPick={() => {
+          connection.send({ type: 'importConfirm', open: false });
+          picker.current?.click();
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The main page: navigation pages kept alive in a stack, the bottom bar, overlays and dialogs. */
+export function MainPage({ view, store, connection }: Props) {
+  if (view.privacyPending) return <PrivacyPage connection={connection} />;
+  return (
+    <BubbleBackground imageSrc={view.appearance.homeBackgroundUrl ?? ''}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 920, marginInline: 'auto' }}>
+          {view.tabs.map((tab, index) => {
+            const active = index === view.currentIndex;
+            return (
+              <Box
+                key={`${index}:${tab.target.kind}:${'page' in tab.target ? tab.target.page : ''}`}
+                data-tab-page={index}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  visibility: active ? 'visible' : 'hidden',
+                  pointerEvents: active ? 'auto' : 'none',
+                  paddingBottom: '80px',
+                }}
+              >
+                <LovePageActive active={active}>
+                  <TabPage tab={tab} view={view} store={store} connection={connection} />
+                </LovePageActive>
+              </Box>
+            );
+          })}
+        </Box>
+        {view.settingsOpen && <SettingsOverlay view={view} store={store} connection={connection} />}
+        {!view.settingsOpen && <BottomNav view={view} connection={connection} />}
+      </Box>
+      {view.logOpen && <LuaLogPage store={store} connection={connection} />}
+      <CountdownDialog countdown={view.countdown} connection={connection} />
+      <UpgradeNoticeDialog path={view.upgradeNotice} connection={connection} />
+      <Toasts store={store} />
+    </BubbleBackground>
+  );
+}

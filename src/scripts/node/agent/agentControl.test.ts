@@ -1,0 +1,273 @@
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { initSettingStore, resetSettingStoreForTests } from '../../../app/node/settingStore.js';
+import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
+import { until } from '../network/testing/netHarness.js';
+import { REPLY_RUN_NEEDS_PATH, REPLY_UNAUTHORIZED } from './agentCommands.js';
+import { REPLY_LINE_TOO_LONG, REPLY_TIMEOUT, startAgentControl, stopAgentControl } from './agentControl.js';
+import { tokenMatches } from './agentToken.js';
+import { controlFilePath } from './controlFile.js';
+import { AgentTestHost, exchange, portOf, RawClient } from './testing/agentTestHost.js';
+
+let host: AgentTestHost;
+let port: number;
+let token: string;
+let extraHosts: AgentTestHost[];
+let blockers: net.Server[];
+
+function writeScript(relative: string, text: string | Buffer): void {
+  const file = path.join(host.scriptsDir, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+async function newHost(options: Parameters<typeof startAgentControl>[1]): Promise<AgentTestHost> {
+  const other = new AgentTestHost();
+  extraHosts.push(other);
+  await startAgentControl(other, options);
+  return other;
+}
+
+async function blockedPort(): Promise<net.Server> {
+  const blocker = net.createServer();
+  blockers.push(blocker);
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  return blocker;
+}
+
+beforeEach(async () => {
+  host = new AgentTestHost();
+  extraHosts = [];
+  blockers = [];
+  RuntimeEnvir.resetForTests();
+  RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
+  resetSettingStoreForTests();
+  await initSettingStore(host.configDir);
+  fs.mkdirSync(host.scriptsDir, { recursive: true });
+  await startAgentControl(host, { port: 0 });
+  port = portOf(host.agentServer);
+  token = host.agentToken;
+});
+
+afterEach(async () => {
+  for (const h of [host, ...extraHosts]) {
+    await stopAgentControl(h);
+    h.dispose();
+  }
+  for (const blocker of blockers) await new Promise((resolve) => blocker.close(resolve));
+  resetSettingStoreForTests();
+  RuntimeEnvir.resetForTests();
+});
+
+describe('the listener and its control file', () => {
+  it('writes the port and a 32-digit token, readable by the owner only', () => {
+    const file = controlFilePath(host.scriptsDir);
+    expect(fs.readFileSync(file, 'utf8')).toBe(`${port}\n${token}\n`);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(host.agentServer?.address()).toMatchObject({ address: '127.0.0.1' });
+  });
+
+  it('replaces an older, wider control file', async () => {
+    const other = new AgentTestHost();
+    extraHosts.push(other);
+    fs.mkdirSync(path.join(other.scriptsDir, 'agent'), { recursive: true });
+    fs.writeFileSync(controlFilePath(other.scriptsDir), 'old\n', { mode: 0o644 });
+    await startAgentControl(other, { port: 0 });
+    expect(fs.readFileSync(controlFilePath(other.scriptsDir), 'utf8')).toBe(`${portOf(other.agentServer)}\n${other.agentToken}\n`);
+    expect(fs.statSync(controlFilePath(other.scriptsDir)).mode & 0o777).toBe(0o600);
+  });
+
+  it('holds its port exclusively: a second start names the free port it took instead', async () => {
+    const taken = portOf(host.agentServer);
+    const second = await newHost({ port: taken });
+    const used = portOf(second.agentServer);
+    expect(used).not.toBe(taken);
+    expect(fs.readFileSync(controlFilePath(second.scriptsDir), 'utf8')).toBe(`${used}\n${second.agentToken}\n`);
+    const intruder = net.createServer();
+    await expect(
+      new Promise<void>((resolve, reject) => {
+        intruder.once('error', reject);
+        intruder.listen({ host: '127.0.0.1', port: taken }, resolve);
+      }),
+    ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(await exchange(taken, `ping ${token}\n`)).toBe('OK pong\n');
+  });
+
+  it('falls back when the preferred port is held by another program', async () => {
+    const blocker = await blockedPort();
+    const other = await newHost({ port: portOf(blocker) });
+    expect(portOf(other.agentServer)).not.toBe(portOf(blocker));
+    expect(fs.readFileSync(controlFilePath(other.scriptsDir), 'utf8').split('\n')[0]).toBe(String(portOf(other.agentServer)));
+  });
+
+  it('starts once, and keeps listening when the control file cannot be written', async () => {
+    const server = host.agentServer;
+    await startAgentControl(host, { port: 0 });
+    expect(host.agentServer).toBe(server);
+    const other = new AgentTestHost();
+    extraHosts.push(other);
+    fs.mkdirSync(other.scriptsDir, { recursive: true });
+    fs.writeFileSync(path.join(other.scriptsDir, 'agent'), 'a file where the directory belongs');
+    await startAgentControl(other, { port: 0 });
+    expect(await exchange(portOf(other.agentServer), `ping ${other.agentToken}\n`)).toBe('OK pong\n');
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['a line without a token', () => 'ping\n', REPLY_UNAUTHORIZED],
+    ['a wrong token', () => `ping ${'0'.repeat(32)}\n`, REPLY_UNAUTHORIZED],
+    ['the token with its last digit changed', () => `ping ${token.slice(0, -1)}${token.endsWith('a') ? 'b' : 'a'}\n`, REPLY_UNAUTHORIZED],
+    ['the token with a prefix of it', () => `ping ${token.slice(0, 16)}\n`, REPLY_UNAUTHORIZED],
+    ['an empty line', () => '\n', REPLY_UNAUTHORIZED],
+    ['ping', () => `ping ${token}\n`, 'OK pong\n'],
+    ['ping in surrounding blanks, tabs and CRLF', () => `  ping \t ${token}  \r\n`, 'OK pong\n'],
+    ['an unknown command', () => `frob ${token}\n`, 'ERR unknown command: frob\n'],
+    ['an unknown command without a token', () => 'frob\n', REPLY_UNAUTHORIZED],
+    ['run without a path', () => `run ${token}\n`, REPLY_RUN_NEEDS_PATH],
+    ['run with blanks only after the token', () => `run ${token}    \n`, REPLY_RUN_NEEDS_PATH],
+  ])('answers %s', async (_what, line, expected) => {
+    expect(await exchange(port, line())).toBe(expected);
+  });
+
+  it('authorises nothing while no token is made', async () => {
+    host.agentToken = '';
+    expect(await exchange(port, 'ping \n')).toBe(REPLY_UNAUTHORIZED);
+    expect(await exchange(port, `ping ${token}\n`)).toBe(REPLY_UNAUTHORIZED);
+  });
+
+  it('answers reload at once, then reloads silently under the guard', async () => {
+    expect(await exchange(port, `reload ${token}\n`)).toBe('OK reloading\n');
+    expect(host.logLines()).toContain('[agent] 收到重载指令, 应用脚本更新');
+    await until(() => host.reloads.length === 1, 'the reload');
+    expect(host.reloads).toEqual([true]);
+  });
+
+  it('answers a completed run with OK and its output', async () => {
+    writeScript('hello.lua', 'print("hi")');
+    expect(await exchange(port, `run ${token} hello.lua\n`)).toBe('OK\n[log] hi\n--- 加载成功 ---\n');
+    expect(host.logLines()).toContain('[agent] 隔离运行: hello.lua');
+  });
+
+  it('answers ERR when the run machinery itself fails', async () => {
+    const scriptsDir = host.scriptsDir;
+    Object.defineProperty(host, 'scriptsDir', {
+      configurable: true,
+      get: () => {
+        throw new Error('the script directory is gone');
+      },
+    });
+    try {
+      expect(await exchange(port, `run ${token} x.lua\n`)).toBe('ERR Error: the script directory is gone\n');
+    } finally {
+      Object.defineProperty(host, 'scriptsDir', { configurable: true, value: scriptsDir });
+    }
+  });
+});
+
+describe('connections', () => {
+  it('handles a command split across two chunks once, when the newline arrives', async () => {
+    const client = await new RawClient(port).ready();
+    try {
+      await client.send(`ping ${token}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(client.received.length).toBe(0);
+      await client.send('\n');
+      expect(await client.reply()).toBe('OK pong\n');
+    } finally {
+      client.dispose();
+    }
+  });
+
+  it('puts a character split between chunks together again', async () => {
+    writeScript('我的.lua', 'print("found")');
+    const bytes = Buffer.from(`run ${token} 我的.lua\n`);
+    const cut = bytes.indexOf(Buffer.from('我')) + 1;
+    expect(await exchange(port, bytes.subarray(0, cut), bytes.subarray(cut))).toBe('OK\n[log] found\n--- 加载成功 ---\n');
+  });
+
+  it('serves two connections at once, each with its own line', async () => {
+    const slow = await new RawClient(port).ready();
+    const quick = await new RawClient(port).ready();
+    try {
+      await slow.send('pi');
+      await quick.send(`frob ${token}\n`);
+      expect(await quick.reply()).toBe('ERR unknown command: frob\n');
+      await slow.send(`ng ${token}\n`);
+      expect(await slow.reply()).toBe('OK pong\n');
+    } finally {
+      slow.dispose();
+      quick.dispose();
+    }
+  });
+
+  it('ignores what follows the first line', async () => {
+    expect(await exchange(port, `ping ${token}\nfrob ${token}\nreload ${token}\n`)).toBe('OK pong\n');
+    expect(host.logLines()).not.toContain('[agent] 收到重载指令, 应用脚本更新');
+  });
+
+  it('still answers an agent that shut its side after the line', async () => {
+    const client = await new RawClient(port).ready();
+    try {
+      await client.send(`ping ${token}\n`);
+      client.socket.end();
+      expect(await client.reply()).toBe('OK pong\n');
+    } finally {
+      client.dispose();
+    }
+  });
+
+  it('drops a connection that ends before its line does', async () => {
+    const client = await new RawClient(port).ready();
+    await client.send(`ping ${token}`);
+    client.socket.end();
+    expect(await client.reply()).toBe('');
+  });
+});
+
+describe('oversized and binary input', () => {
+  it('answers a line past 64 KiB without a newline, while other connections go on', async () => {
+    const flood = await new RawClient(port).ready();
+    try {
+      const sending = flood.send('x'.repeat(70 * 1024)).catch(() => undefined);
+      expect(await exchange(port, `ping ${token}\n`)).toBe('OK pong\n');
+      await sending;
+      expect(await flood.reply()).toBe(REPLY_LINE_TOO_LONG);
+    } finally {
+      flood.dispose();
+    }
+  });
+
+  it('answers a line past 64 KiB that does end, and takes one just below the bound', async () => {
+    expect(await exchange(port, `frob ${token} ${'y'.repeat(70 * 1024)}\n`)).toBe(REPLY_LINE_TOO_LONG);
+    expect(await exchange(port, `frob ${token} ${'y'.repeat(60 * 1024)}\n`)).toBe('ERR unknown command: frob\n');
+  });
+
+  it('takes bytes that are not UTF-8 as replacement characters', async () => {
+    expect(await exchange(port, Buffer.from([0xff, 0xfe, 0x00, 0x80, 0x0a]))).toBe(REPLY_UNAUTHORIZED);
+    expect(await exchange(port, Buffer.concat([Buffer.from(`ping ${token}`), Buffer.from([0xc3, 0x0a])]))).toBe(REPLY_UNAUTHORIZED);
+    const command = Buffer.from([0xff, 0xfe]);
+    expect(await exchange(port, Buffer.concat([command, Buffer.from(` ${token}\n`)]))).toBe('ERR unknown command: \ufffd\ufffd\n');
+  });
+
+  it('answers a connection that does not deliver its line in time', async () => {
+    const other = await newHost({ port: 0, lineDeadlineMs: 100 });
+    const otherPort = portOf(other.agentServer);
+    expect(await exchange(otherPort, 'pi')).toBe(REPLY_TIMEOUT);
+    expect(await exchange(otherPort)).toBe(REPLY_TIMEOUT);
+    expect(await exchange(otherPort, `ping ${other.agentToken}\n`)).toBe('OK pong\n');
+  });
+});
+
+describe('the token compare', () => {
+  it('matches the token alone, and nothing when none is made', () => {
+    const made = 'a'.repeat(32);
+    expect(tokenMatches(made, made)).toBe(true);
+    expect(tokenMatches(`${made}a`, made)).toBe(false);
+    expect(tokenMatches('', made)).toBe(false);
+    expect(tokenMatches('', '')).toBe(false);
+  });
+});

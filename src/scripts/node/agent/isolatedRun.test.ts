@@ -1,0 +1,166 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { initSettingStore, resetSettingStoreForTests, setting } from '../../../app/node/settingStore.js';
+import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
+import { startAgentControl, stopAgentControl } from './agentControl.js';
+import { AgentTestHost, exchange, portOf } from './testing/agentTestHost.js';
+
+let host: AgentTestHost;
+let port: number;
+
+function writeScript(relative: string, text: string | Buffer): string {
+  const file = path.join(host.scriptsDir, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+/** Runs a path through the real control port; the reply without its "OK\n" (which it must have). */
+async function run(target: string): Promise<string> {
+  const reply = await exchange(port, `run ${host.agentToken} ${target}\n`);
+  expect(reply.startsWith('OK\n')).toBe(true);
+  return reply.slice(3);
+}
+
+async function runSource(source: string, name = 'probe.lua'): Promise<string[]> {
+  writeScript(name, source);
+  return (await run(name)).split('\n').slice(0, -1);
+}
+
+beforeEach(async () => {
+  host = new AgentTestHost();
+  RuntimeEnvir.resetForTests();
+  RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
+  resetSettingStoreForTests();
+  await initSettingStore(host.configDir);
+  fs.mkdirSync(host.scriptsDir, { recursive: true });
+  await startAgentControl(host, { port: 0 });
+  port = portOf(host.agentServer);
+});
+
+afterEach(async () => {
+  await stopAgentControl(host);
+  host.dispose();
+  resetSettingStoreForTests();
+  RuntimeEnvir.resetForTests();
+});
+
+describe('output lines', () => {
+  it.each([
+    ['a module with build', 'return {build = function(ctx) end}', ['--- 加载成功 ---', '检测到模块 build(), 试运行...', 'build() 执行完毕']],
+    ['print with nils', 'print(nil, 1)\nprint(1, nil)\nprint()', ['[log] nil\t1', '[log] 1\tnil', '[log] ', '--- 加载成功 ---']],
+    ['print through tostring', 'print(true, 2.5, {} ~= nil)', ['[log] true\t2.5\ttrue', '--- 加载成功 ---']],
+    [
+      'toasts and log levels',
+      'host.toast("t"); host.log("l"); host.warn("w"); host.error("e")',
+      ['[toast] t', '[log] l', '[warn] w', '[error] e', '--- 加载成功 ---'],
+    ],
+    ['a returned number', 'return 42', ['--- 加载成功 ---', '返回值: 42']],
+    ['a returned list', 'return {1, "a", {k = false}}', ['--- 加载成功 ---', '返回值: [1, a, {k: false}]']],
+    ['a returned function', 'return print', ['--- 加载成功 ---', '返回值: function']],
+    ['a table whose build is no function', 'return {build = 1}', ['--- 加载成功 ---', '返回值: {build: 1}']],
+    ['nothing returned', 'local x = 1', ['--- 加载成功 ---']],
+  ])('gives the lines of %s', async (_what, source, lines) => {
+    expect(await runSource(source)).toEqual(lines);
+  });
+
+  it('gives one line for a syntax error, with the load error of the engine', async () => {
+    const lines = await runSource('local x = = 1', 'broken.lua');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^✗ 加载失败\(broken\.lua\): \[string "local x = = 1"\]:1: unexpected symbol near '='$/);
+    expect(host.logLines().some((l) => l.startsWith('加载失败(broken.lua)'))).toBe(true);
+  });
+
+  it('ends with the error line of a failing script', async () => {
+    const lines = await runSource('print("before")\nerror("boom")');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe('[log] before');
+    expect(lines[1]).toMatch(/^✗ 运行失败\(probe\.lua\): \[string .*\]:2: boom$/);
+  });
+
+  it('calls build with an empty table; a failing build leaves the output as it is', async () => {
+    expect(await runSource('return {build = function(ctx) host.toast(type(ctx) .. " " .. tostring(next(ctx))) end}')).toEqual([
+      '--- 加载成功 ---',
+      '检测到模块 build(), 试运行...',
+      '[toast] table nil',
+      'build() 执行完毕',
+    ]);
+    expect(await runSource('return {build = function() error("in build") end}')).toEqual([
+      '--- 加载成功 ---',
+      '检测到模块 build(), 试运行...',
+      'build() 执行完毕',
+    ]);
+    expect(host.logLines().some((l) => l.includes('in build'))).toBe(true);
+  });
+});
+
+describe('paths', () => {
+  it('runs a path of several fields joined by blanks, relative to the script root', async () => {
+    writeScript('my dir/x.lua', 'print(SCRIPTS)');
+    expect(await run('my dir/x.lua')).toBe(`[log] ${host.scriptsDir}\n--- 加载成功 ---\n`);
+    const absolute = writeScript('abs.lua', 'print("abs")');
+    expect(await run(absolute)).toBe('[log] abs\n--- 加载成功 ---\n');
+  });
+
+  it('reports a missing file, a directory and a file that is not UTF-8', async () => {
+    expect(await run('nope.lua')).toBe(`✗ 文件不存在: ${host.scriptsDir}/nope.lua\n`);
+    fs.mkdirSync(path.join(host.scriptsDir, 'dir.lua'));
+    expect(await run('dir.lua')).toBe(`✗ 文件不存在: ${host.scriptsDir}/dir.lua\n`);
+    writeScript('latin.lua', Buffer.from([0x2d, 0x2d, 0xe9, 0x0a]));
+    expect(await run('latin.lua')).toBe('✗ 读取失败: 字符串不是合法的 UTF-8\n');
+  });
+
+  it('finds modules in the script root', async () => {
+    writeScript('lib/util.lua', 'return {v = 5}');
+    writeScript('pkg/init.lua', 'return "pkg"');
+    expect(await runSource('print(require("lib.util").v, require("pkg"))')).toEqual(['[log] 5\tpkg', '--- 加载成功 ---']);
+  });
+});
+
+describe('the reduced host calls', () => {
+  it('answers unknown calls quietly with nil', async () => {
+    expect(await runSource('print(host.http{}, host.confirm and host.confirm("x"), __host_call("register_page", "p", print))')).toEqual([
+      '[log] nil\tnil\tnil',
+      '--- 加载成功 ---',
+    ]);
+    expect(host.logLines().filter((l) => l.includes('未注册'))).toEqual([]);
+  });
+
+  it('starts nothing, writes nothing and sees only defaults', async () => {
+    const target = path.join(host.configDir, 'out.bin');
+    const lines = await runSource(`
+      print(__host_call("interval", 10, function() end), __host_call("clear_interval", 1))
+      print(host.write_bytes(${JSON.stringify(target)}, "aGk="))
+      print(state("k", "dflt").get(), __host_call("reactive_get", "r", 7))
+      print(host.base64_encode("hi"), host.get("agent_probe"))`);
+    expect(lines).toEqual(['[log] 0\tnil', '[log] false', '[log] dflt\t7', '[log] aGk=\tnil', '--- 加载成功 ---']);
+    expect(fs.existsSync(target)).toBe(false);
+    expect(host.timers.size).toBe(0);
+    expect(host.engine.isOpen).toBe(false);
+  });
+
+  it('reads settings, paths, files and directories without the storage guard', async () => {
+    setting('agent_probe').set('from settings');
+    writeScript('data/a.txt', 'text a');
+    fs.mkdirSync(path.join(host.scriptsDir, 'data', 'sub'));
+    const dir = path.join(host.scriptsDir, 'data');
+    const lines = await runSource(`
+      print(host.get("agent_probe"), __host_call("get_setting"))
+      print(host.home_path() == ${JSON.stringify(RuntimeEnvir.homePath)}, host.backup_dir())
+      print(host.read_file(${JSON.stringify(path.join(dir, 'a.txt'))}), host.read_file(${JSON.stringify(path.join(dir, 'none'))}))
+      print(host.exists(${JSON.stringify(dir)}), host.exists(${JSON.stringify(path.join(dir, 'none'))}), __host_call("exists"))
+      local names = {}
+      for _, e in ipairs(host.list_dir(${JSON.stringify(dir)})) do names[#names + 1] = e.name .. "=" .. tostring(e.isDir) end
+      table.sort(names)
+      print(table.concat(names, ","), #host.list_dir(${JSON.stringify(path.join(dir, 'none'))}))`);
+    expect(lines).toEqual([
+      '[log] from settings\tnil',
+      `[log] true\t${path.join(host.configDir, 'backups')}`,
+      '[log] text a\tnil',
+      '[log] true\tfalse\tfalse',
+      '[log] a.txt=false,sub=true\t0',
+      '--- 加载成功 ---',
+    ]);
+  });
+});

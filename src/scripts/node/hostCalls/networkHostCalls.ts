@@ -1,0 +1,42 @@
+import { hostText, type HostValue } from '../../../lua/node/hostValue.js';
+import { cancelScriptHttp, startScriptHttp } from '../network/scriptHttp.js';
+import { closeScriptWebSocket, openScriptWebSocket, sendScriptWebSocket } from '../network/scriptWebSocket.js';
+import type { ScriptHost } from '../scriptHost.js';
+import { mapArg, truncatedNumberArg } from './args.js';
+import { hostCall, type HostCall } from './hostCall.js';
+
+/** An id argument: a number (cut to its integer part) or nil; nil names no request. */
+function idArg(args: HostValue[], what: string): number {
+  return truncatedNumberArg(args, 0, 0, what);
+}
+
+/** HTTP requests, WebSocket clients and the address of the local echo server. */
+export function networkHostCalls(host: ScriptHost): HostCall[] {
+  return [
+    hostCall('http', 'spec', 'Starts an HTTP request; the spec callbacks report back. Returns its id.', (args) => {
+      const spec = mapArg(args, 0);
+      return spec === null ? null : startScriptHttp(host, spec);
+    }),
+    hostCall('http_cancel', 'id', 'Cancels a request in flight; its on_error receives "cancelled".', (args) => {
+      cancelScriptHttp(host, idArg(args, 'http_cancel'));
+      return null;
+    }),
+    hostCall('ws_echo_url', '', 'The address of the local WebSocket echo server, or nil.', () =>
+      host.wsEchoPort === null ? null : `ws://127.0.0.1:${host.wsEchoPort}`,
+    ),
+    hostCall('ws_open', 'spec', 'Opens a WebSocket; the spec callbacks report back. Returns its id.', (args) => {
+      const spec = mapArg(args, 0);
+      return spec === null ? null : openScriptWebSocket(host, spec);
+    }),
+    hostCall('ws_send', 'id, data', 'Sends text, or a list of bytes as one binary message; true when handed over.', (args) =>
+      sendScriptWebSocket(host, idArg(args, 'ws_send'), args[1]),
+    ),
+    hostCall('ws_close', 'id, code, reason', 'Closes a WebSocket; its on_close follows.', (args) => {
+      const id = idArg(args, 'ws_close');
+      const code = args[1] === null || args[1] === undefined ? undefined : truncatedNumberArg(args, 1, 0, 'ws_close');
+      const reason = args[2] === null || args[2] === undefined ? undefined : hostText(args[2]);
+      closeScriptWebSocket(host, id, code, reason);
+      return null;
+    }),
+  ];
+}
