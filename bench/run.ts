@@ -2,6 +2,7 @@ import { benchStoreInserts } from '../src/lua/node/luaStore.bench.js';
 import { benchLuaBridge } from './luaBridge.bench.js';
 import { fmt } from './measure.js';
 import { benchUi } from './ui.bench.js';
+import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     `100,000 store inserts in one transaction: from Lua ${fmt(store.luaMs, 0)} ms, straight through better-sqlite3 ` +
       `${fmt(store.directMs, 0)} ms, ratio ${fmt(store.ratio)}x`,
   );
+  lines.push(...(await benchReload()));
   lines.push(...(await benchAgentNetwork()));
   lines.push(...(await benchUi()));
   console.log('\n== Quillmere benchmark figures ==');

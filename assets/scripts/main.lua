@@ -154,13 +154,182 @@ app.page("home", function(ctx)
   }
 end)
 
+-- 表单控件与对话框 (在「组件」页里)。控件自己记住用户的选择, 页面重建也不会把它们重置;
+-- onChanged 只是通知 Lua。对话框属于整个 App: 每个打开的浏览器窗口都显示同一个对话框。
+local form = {
+  notify = state("form.notify", true),
+  agree = state("form.agree", false),
+  volume = state("form.volume", 0.6),
+  theme = state("form.theme", "跟随系统"),
+  size = state("form.size", "m"),
+  view = state("form.view", "week"),
+  birthday = state("form.birthday", nil),
+  remind = state("form.remind", nil),
+  step = state("form.step", 1),
+  counter = state("form.counter", 0),
+}
+local nick_live = reactive("form.nick_live", "")
+local wave = reactive("form.wave", 0)
+
+-- 一个缓慢起伏的数值: 绑定它的滑块会跟着移动, 但页面不会重建
+local wave_t = 0
+host.interval(200, function()
+  wave_t = wave_t + 0.2
+  wave.set((math.sin(wave_t) + 1) / 2)
+end)
+
+local function counter_dialog()
+  host.dialog({
+    title = "自定义对话框",
+    build = function()
+      local n = form.counter.get()
+      return column({
+        text("计数 " .. n, { size = 32, weight = "bold", color = "primary" }),
+        text("内容由 Lua 的 build 函数构建; 状态一变, 对话框和页面一起重建。"
+          .. "「+1」和「归零」设置了 close = false, 所以对话框保持打开。", { color = "onSurfaceVariant" }),
+        progress(math.min(n, 10) / 10, { height = 6 }),
+        toggle({ title = "计数到 10 时提醒", value = true }),
+      }, { gap = 12 })
+    end,
+    actions = {
+      { label = "归零", danger = true, close = false, onTap = function() form.counter.set(0) end },
+      { label = "+1", variant = "tonal", close = false, onTap = function()
+        form.counter.set(form.counter.get() + 1)
+        if form.counter.get() == 10 then host.toast("到 10 了!") end
+      end },
+      { label = "完成", variant = "filled" },
+    },
+  })
+end
+
+local function danger_dialog()
+  host.dialog({
+    title = "删除全部笔记?",
+    build = function()
+      return text("这会清空「最近的笔记」里的所有内容, 无法撤销。", { color = "onSurfaceVariant" })
+    end,
+    actions = {
+      { label = "取消", variant = "outlined", danger = true },
+      { label = "删除", variant = "filled", danger = true, onTap = function()
+        db.exec("DELETE FROM notes")
+        host.toast("笔记已清空")
+      end },
+    },
+  })
+end
+
+local function share_sheet()
+  host.sheet({
+    title = "分享到",
+    items = {
+      { label = "复制链接", icon = "link", onTap = function()
+        host.clipboard.copy("https://example.com/quillmere")
+        host.toast("链接已复制")
+      end },
+      { label = "发送给自己", icon = "send", onTap = function() host.toast("已发送") end },
+      { label = "生成二维码 (即将推出)", icon = "qr_code_2", enabled = false },
+      { label = "举报", icon = "flag", danger = true, onTap = function()
+        host.confirm("确定要举报这条内容吗?", function(ok)
+          host.toast(ok and "已举报" or "已取消")
+        end, { title = "举报", ok_text = "举报" })
+      end },
+    },
+  })
+end
+
+-- 组件页里的表单与对话框部分
+local function form_cards()
+  local step = form.step.get()
+  return {
+    card("开关与勾选", {
+      toggle({ title = "消息通知", subtitle = "有新消息时提醒我", value = form.notify.get(),
+        onChanged = function(v) form.notify.set(v) end }),
+      checkbox({ title = "我已阅读并同意用户协议", value = form.agree.get(),
+        onChanged = function(v) form.agree.set(v) end }),
+      text(form.agree.get() and "✓ 已同意" or "尚未同意", { size = 12, color = "onSurfaceVariant",
+        style = { padding = { 16, 0 } } }),
+    }),
+    card("滑块", {
+      slider({ label = string.format("音量 %d%%", math.floor(form.volume.get() * 100 + 0.5)),
+        value = form.volume.get(), onChanged = function(v) form.volume.set(v) end }),
+      slider({ label = "跟随 reactive 数值 (由计时器驱动, 不重建页面)", bind = "form.wave" }),
+      text("价格区间", { size = 14, color = "onSurfaceVariant", style = { padding = { 12, 8, 12, 0 } } }),
+      rangeslider({ min = 0, max = 1000, low = 200, high = 800, divisions = 20,
+        onChanged = function(lo, hi) host.toast(string.format("¥%d – ¥%d", lo, hi)) end }),
+    }),
+    card("选择", {
+      select({ title = "主题", options = { "跟随系统", "浅色", "深色" }, value = form.theme.get(),
+        onChanged = function(v) form.theme.set(v) end }),
+      radio({ title = "字号", axis = "horizontal", value = form.size.get(), options = {
+        { label = "小", value = "s" }, { label = "中", value = "m" }, { label = "大", value = "l" },
+      }, onChanged = function(v) form.size.set(v) end }),
+      padding(segmented({ value = form.view.get(), showCheck = true, options = {
+        { label = "日", value = "day", icon = "today" },
+        { label = "周", value = "week", icon = "view_week" },
+        { label = "月", value = "month", icon = "calendar_month" },
+      }, onChanged = function(v) form.view.set(v) end }), { 16, 8 }),
+      padding(togglebuttons({ multi = true, selected = { 0 }, options = {
+        { icon = "format_bold" }, { icon = "format_italic" }, { icon = "format_underlined" },
+      }, onChanged = function(i, all) host.toast("选中: " .. table.concat(all, ", ")) end }), { 16, 8 }),
+    }),
+    card("文本与日期", {
+      -- 打字不会重建页面; reactive 让下面那行文字实时跟着变
+      textfield({ label = "昵称", hint = "边输入边显示在下面", value = nick_live.get(),
+        onChanged = function(t) nick_live.set(t) end }),
+      text("", { bind = "form.nick_live", size = 12, color = "onSurfaceVariant", style = { padding = { 4, 8, 4, 0 } } }),
+      datefield({ label = "生日", value = form.birthday.get(), onChanged = function(y, m, d)
+        form.birthday.set(string.format("%d-%02d-%02d", y, m, d))
+      end }),
+      timefield({ label = "每日提醒", value = form.remind.get(), onChanged = function(h, m)
+        form.remind.set(string.format("%02d:%02d", h, m))
+      end }),
+    }),
+    card("步骤", {
+      stepper({ active = step, steps = {
+        { title = "选择脚本", subtitle = "从模板开始", content = text("挑一个模板, 或者从空白页开始。") },
+        { title = "编辑", content = text("在 main.lua 里改动页面, 点刷新按钮应用。") },
+        { title = "完成", content = text("出错时会自动回退到上一版。") },
+      },
+        onStep = function(i) form.step.set(i) end,
+        onContinue = function(i)
+          if i == step then host.toast("已经是最后一步") end
+          form.step.set(i)
+        end,
+        onCancel = function(i) form.step.set(i) end }),
+    }),
+    card("对话框", {
+      wrap({
+        button("Toast", function() host.toast("你好, 这是一条 toast") end, { icon = "chat_bubble", variant = "tonal" }),
+        button("确认", function()
+          host.confirm("要把计数归零吗?", function(ok)
+            if ok then form.counter.set(0) end
+            host.toast(ok and "已归零" or "已取消")
+          end, { title = "归零" })
+        end, { icon = "help", variant = "tonal" }),
+        button("输入", function()
+          host.input({ title = "改个昵称", hint = "新的昵称", default = nick_live.get() }, function(t)
+            if t == nil then host.toast("没有修改") return end
+            nick_live.set(t)
+            host.toast("昵称已改为「" .. t .. "」")
+          end)
+        end, { icon = "edit", variant = "tonal" }),
+        button("自定义对话框", counter_dialog, { icon = "open_in_new", variant = "tonal" }),
+        button("危险操作", danger_dialog, { icon = "delete_forever", variant = "outlined", danger = true }),
+        button("底部菜单", share_sheet, { icon = "share", variant = "outlined" }),
+      }, { spacing = 8, runSpacing = 8 }),
+      text("计数 " .. form.counter.get() .. " · 对话框打开时, 所有连接的窗口都看得到它",
+        { size = 12, color = "onSurfaceVariant", style = { padding = { 0, 12, 0, 0 } } }),
+    }),
+  }
+end
+
 -- 第二个页面: 展示更多组件
 app.page("gallery", function(ctx)
   local swatches = {}
   for _, c in ipairs({ "red", "pink", "purple", "indigo", "blue", "teal", "green", "amber", "orange", "brown" }) do
     swatches[#swatches + 1] = box({ width = 36, height = 36, style = { bg = c, radius = 18 } })
   end
-  return {
+  local cards = {
     card("文字", {
       text("标题文字", { size = 22, weight = "bold" }),
       text("普通正文, 支持 size / weight / color / align / maxLines。"),
@@ -188,6 +357,9 @@ app.page("gallery", function(ctx)
         iconbutton("favorite", function() host.toast("♥") end, { tooltip = "喜欢", color = "red" }),
       }),
     }),
+  }
+  for _, c in ipairs(form_cards()) do cards[#cards + 1] = c end
+  local rest = {
     section("表格", {
       datatable({
         headers = { "编码", "结果" },
@@ -213,6 +385,8 @@ app.page("gallery", function(ctx)
       }),
     }),
   }
+  for _, c in ipairs(rest) do cards[#cards + 1] = c end
+  return cards
 end)
 
 nav.tabs({

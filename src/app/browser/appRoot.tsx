@@ -5,6 +5,7 @@ import { AppShell } from './appShell.js';
 import type { AppConnection } from './connection/appConnection.js';
 import type { AppStore } from './connection/appStore.js';
 import { MainPage } from './mainPage/mainPage.js';
+import { LuaPreviewPage, PREVIEW_PATH } from './mainPage/luaPreviewPage.js';
 
 /** The root of the client: the theme, then the main page once the server has sent it. */
 export function AppRoot({ store, connection }: { store: AppStore; connection: AppConnection }) {
@@ -17,7 +18,11 @@ export function AppRoot({ store, connection }: { store: AppStore; connection: Ap
           <CircularProgress />
         </Box>
       ) : (
-        <MainPage view={view} store={store} connection={connection} />
+        location.pathname === PREVIEW_PATH ? (
+          <LuaPreviewPage view={view} store={store} connection={connection} />
+        ) : (
+          <MainPage view={view} store={store} connection={connection} />
+        )
       )}
       {view !== null && !store.connected && (
         <Box data-offline="" sx={{ position: 'fixed', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 2000, px: 2, py: 0.5, borderRadius: 2, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 13 }}>

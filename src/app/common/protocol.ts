@@ -68,6 +68,42 @@ export interface MainView {
   browserToolbarVisible: boolean;
 }
 
+export type DialogButtonVariant = 'filled' | 'tonal' | 'outlined' | 'text';
+
+/** An action button of a custom dialog; a press names it by its position. */
+export interface DialogButtonView {
+  label: string;
+  variant: DialogButtonVariant;
+  danger: boolean;
+  /** False: the dialog stays open after the press. */
+  close: boolean;
+}
+
+/** A row of a bottom sheet; a tap names it by its position. */
+export interface SheetRowView {
+  label: string;
+  /** The icon name or code point as the script gave it. */
+  icon: WireValue;
+  enabled: boolean;
+  danger: boolean;
+}
+
+/** One script dialog or sheet, open on the app's screen and so on every client. */
+export type DialogView =
+  | { id: number; kind: 'confirm'; title: string | null; message: string; okText: string; cancelText: string }
+  | { id: number; kind: 'input'; title: string; hint: string; initial: string; okText: string; cancelText: string }
+  | {
+      id: number;
+      kind: 'custom';
+      title: string | null;
+      /** Grows with every build of the content. */
+      generation: number;
+      tree: WireValue;
+      buttons: DialogButtonView[];
+      reactives: Record<string, WireValue>;
+    }
+  | { id: number; kind: 'sheet'; title: string | null; rows: SheetRowView[] };
+
 export interface LogEntryView {
   level: 'debug' | 'info' | 'warn' | 'error';
   time: string;
@@ -84,6 +120,8 @@ export type ServerMessage =
   /** A reactive value that bound views show without a rebuild. */
   | { type: 'reactive'; key: string; value: WireValue }
   | { type: 'toast'; text: string }
+  /** The open script dialogs and sheets, bottom first. */
+  | { type: 'dialogs'; stack: DialogView[] }
   | { type: 'snack'; title: string; message: string; durationMs: number }
   | { type: 'log'; reset: boolean; entries: LogEntryView[]; total: number }
   | { type: 'clipboard'; text: string }
@@ -106,7 +144,18 @@ export interface ClientFacts {
 
 export type ClientMessage =
   | { type: 'facts'; facts: ClientFacts }
-  | { type: 'invoke'; page: string; generation: number; handle: number; args: WireValue[] }
+  /** Runs a callback of a page's tree; `rebuild` false skips the after-action (typing in a text field). */
+  | { type: 'invoke'; page: string; generation: number; handle: number; args: WireValue[]; rebuild?: boolean }
+  /** The after-action alone: a control changed without a callback to run. */
+  | { type: 'afterAction'; page: string }
+  | { type: 'dialogInvoke'; dialog: number; generation: number; handle: number; args: WireValue[]; rebuild?: boolean }
+  | { type: 'dialogAfterAction'; dialog: number }
+  /** A confirm or input dialog's button: `ok` with the field's text (input) or not. */
+  | { type: 'dialogAnswer'; dialog: number; ok: boolean; text: string | null }
+  /** Tapped outside or pressed Escape. */
+  | { type: 'dialogDismiss'; dialog: number }
+  /** An action button of a custom dialog, or a row of a sheet, by its position. */
+  | { type: 'dialogPress'; dialog: number; index: number }
   | { type: 'navTap'; index: number }
   | { type: 'openSettings' }
   | { type: 'closeSettings' }
@@ -120,6 +169,8 @@ export type ClientMessage =
   | { type: 'importConfirm'; open: boolean }
   | { type: 'import'; upload: string }
   | { type: 'clipboardText'; text: string }
-  | { type: 'logClear' };
+  | { type: 'logClear' }
+  /** The preview screen's refresh: reload the scripts without the guard. */
+  | { type: 'hotReload' };
 
 export type ClientMessageType = ClientMessage['type'];

@@ -44,6 +44,15 @@ function wireArg(v: unknown, depth = 0): WireValue {
   throw new InvalidMessage('argument of an unknown kind');
 }
 
+function optionalBool(v: unknown, what: string): boolean | undefined {
+  return v === undefined ? undefined : bool(v, what);
+}
+
+function callbackArgs(v: unknown): WireValue[] {
+  if (!Array.isArray(v) || v.length > 16) throw new InvalidMessage('bad arguments');
+  return v.map((a) => wireArg(a));
+}
+
 function facts(v: unknown): ClientFacts {
   if (!isObject(v)) throw new InvalidMessage('facts missing');
   return {
@@ -70,15 +79,42 @@ export function parseClientMessage(text: string): ClientMessage {
     case 'facts':
       return { type: 'facts', facts: facts(m.facts) };
     case 'invoke': {
-      if (!Array.isArray(m.args) || m.args.length > 16) throw new InvalidMessage('bad arguments');
+      const rebuild = optionalBool(m.rebuild, 'rebuild');
       return {
         type: 'invoke',
         page: str(m.page, 'page', 256),
         generation: int(m.generation, 'generation'),
         handle: int(m.handle, 'handle'),
-        args: m.args.map((a) => wireArg(a)),
+        args: callbackArgs(m.args),
+        ...(rebuild === undefined ? {} : { rebuild }),
       };
     }
+    case 'afterAction':
+      return { type: 'afterAction', page: str(m.page, 'page', 256) };
+    case 'dialogInvoke': {
+      const rebuild = optionalBool(m.rebuild, 'rebuild');
+      return {
+        type: 'dialogInvoke',
+        dialog: int(m.dialog, 'dialog'),
+        generation: int(m.generation, 'generation'),
+        handle: int(m.handle, 'handle'),
+        args: callbackArgs(m.args),
+        ...(rebuild === undefined ? {} : { rebuild }),
+      };
+    }
+    case 'dialogAfterAction':
+      return { type: 'dialogAfterAction', dialog: int(m.dialog, 'dialog') };
+    case 'dialogAnswer':
+      return {
+        type: 'dialogAnswer',
+        dialog: int(m.dialog, 'dialog'),
+        ok: bool(m.ok, 'ok'),
+        text: m.text === null || m.text === undefined ? null : str(m.text, 'text'),
+      };
+    case 'dialogDismiss':
+      return { type: 'dialogDismiss', dialog: int(m.dialog, 'dialog') };
+    case 'dialogPress':
+      return { type: 'dialogPress', dialog: int(m.dialog, 'dialog'), index: int(m.index, 'index') };
     case 'navTap':
       return { type: 'navTap', index: int(m.index, 'index') };
     case 'action':
@@ -89,6 +125,7 @@ export function parseClientMessage(text: string): ClientMessage {
     case 'dismissUpgrade':
     case 'export':
     case 'logClear':
+    case 'hotReload':
       return { type: m.type };
     case 'openLog':
       return { type: 'openLog', open: bool(m.open, 'open') };

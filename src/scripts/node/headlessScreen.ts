@@ -1,6 +1,15 @@
 import { debugPrint } from '../../base/node/debugConsole.js';
 import type { LuaLog } from '../../lua/node/luaLog.js';
-import type { CountdownChoice, NotificationPayload, ScreenFacts, ScriptScreen } from './scriptHost.js';
+import type {
+  ConfirmRequest,
+  CountdownChoice,
+  CustomDialogRequest,
+  InputRequest,
+  NotificationPayload,
+  ScreenFacts,
+  ScriptScreen,
+  SheetRequest,
+} from './scriptHost.js';
 
 /**
  * The screen while no client-facing screen is attached: nothing can be shown, so toasts and
@@ -42,5 +51,26 @@ export class HeadlessScreen implements ScriptScreen {
 
   screenFacts(): ScreenFacts | null {
     return null;
+  }
+
+  // Dialogs answer as dismissed at once; the dialog host calls do not even ask while `live` is false.
+  confirm(_request: ConfirmRequest): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  input(_request: InputRequest): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  showDialog(request: CustomDialogRequest): void {
+    request.release();
+  }
+
+  showSheet(request: SheetRequest): void {
+    request.release();
+  }
+
+  closeDialog(): void {
+    // Nothing is open.
   }
 }

@@ -34,6 +34,66 @@ export interface NotificationPayload {
 /** The reload countdown's answer. */
 export type CountdownChoice = 'keep' | 'revert';
 
+/** A yes/no question of "confirm". */
+export interface ConfirmRequest {
+  title: string | null;
+  message: string;
+  okText: string;
+  cancelText: string;
+}
+
+/** A one-line text prompt of "input". */
+export interface InputRequest {
+  title: string;
+  hint: string;
+  /** The field's text when it opens. */
+  initial: string;
+  okText: string;
+  cancelText: string;
+}
+
+export type DialogButtonVariant = 'filled' | 'tonal' | 'outlined' | 'text';
+
+/** One action button of a custom dialog. */
+export interface DialogButton {
+  label: string;
+  variant: DialogButtonVariant;
+  danger: boolean;
+  /** False keeps the dialog open after the press. */
+  close: boolean;
+  /** Runs the script's part of a press, once the dialog has closed (unless `close` is false). */
+  press(): void;
+}
+
+/** A custom dialog of "dialog": its content is a component tree built anew on every revision. */
+export interface CustomDialogRequest {
+  title: string | null;
+  /** Calls the script's build function and gives back the tree. */
+  build(): HostValue;
+  buttons: DialogButton[];
+  /** The after-action of the controls inside the dialog. */
+  afterAction(): void;
+  /** Releases what the request holds of the script; called once the dialog has gone. */
+  release(): void;
+}
+
+/** One row of a bottom sheet. */
+export interface SheetRow {
+  label: string;
+  /** The icon name (or code point) as the script gave it. */
+  icon: HostValue;
+  enabled: boolean;
+  danger: boolean;
+  /** The script's part of a tap, after the sheet has closed. */
+  press(): void;
+}
+
+export interface SheetRequest {
+  title: string | null;
+  rows: SheetRow[];
+  release(): void;
+}
+
 /**
  * What the screen does for scripts. The server-side screen of the app implements it; until one is
  * attached, the script manager falls back to logging (see `HeadlessScreen`).
@@ -50,6 +110,16 @@ export interface ScriptScreen {
   notify(payload: NotificationPayload): void;
   cancelNotify(id: number): void;
   screenFacts(): ScreenFacts | null;
+  /** Shows a question; resolves true when confirmed, false when cancelled or dismissed. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Shows a text prompt; resolves with the text when confirmed, null when cancelled or dismissed. */
+  input(request: InputRequest): Promise<string | null>;
+  /** Shows a custom dialog on top of the others, without waiting. */
+  showDialog(request: CustomDialogRequest): void;
+  /** Shows a modal bottom sheet, without waiting. */
+  showSheet(request: SheetRequest): void;
+  /** Closes the top-most dialog or sheet when a dialog is open; nothing otherwise. */
+  closeDialog(): void;
 }
 
 /** The main page's controller as host calls reach it; absent until the main page exists. */

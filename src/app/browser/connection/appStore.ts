@@ -1,4 +1,5 @@
-import type { LogEntryView, MainView, ServerMessage } from '../../common/protocol.js';
+import type { DialogView, LogEntryView, MainView, ServerMessage } from '../../common/protocol.js';
+import { reuseTree } from '../../../ui/lua/common/treeReuse.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 
 export interface PageState {
@@ -42,6 +43,8 @@ export class AppStore {
   log: LogEntryView[] = [];
   toasts: ToastState[] = [];
   snacks: SnackState[] = [];
+  /** The open script dialogs and sheets, bottom first. */
+  dialogs: DialogView[] = [];
   connected = false;
   private reactives = new Map<string, WireValue>();
   private reactiveListeners = new Map<string, Set<() => void>>();
@@ -87,6 +90,15 @@ export class AppStore {
     for (const listener of [...(this.reactiveListeners.get(key) ?? [])]) listener();
   }
 
+  /**
+   * A reactive value as a built tree carries it: a snapshot, not a change, so bound views hear of
+   * it only when it differs from what they were told last (a bound slider must not jump back).
+   */
+  private refreshReactive(key: string, value: WireValue): void {
+    if (this.reactives.has(key) && JSON.stringify(this.reactives.get(key)) === JSON.stringify(value)) return;
+    this.setReactive(key, value);
+  }
+
   dismissToast(id: number): void {
     this.toasts = this.toasts.filter((t) => t.id !== id);
     this.changed();
@@ -106,11 +118,19 @@ export class AppStore {
         break;
       case 'page': {
         const pages = new Map(this.pages);
-        pages.set(message.page, { generation: message.generation, tree: message.tree, receivedAt: performance.now() });
+        const tree = reuseTree(this.pages.get(message.page)?.tree, message.tree);
+        pages.set(message.page, { generation: message.generation, tree, receivedAt: performance.now() });
         this.pages = pages;
-        for (const [key, value] of Object.entries(message.reactives)) this.setReactive(key, value);
+        for (const [key, value] of Object.entries(message.reactives)) this.refreshReactive(key, value);
         break;
       }
+      case 'dialogs':
+        this.dialogs = message.stack;
+        for (const dialog of message.stack) {
+          if (dialog.kind !== 'custom') continue;
+          for (const [key, value] of Object.entries(dialog.reactives)) this.refreshReactive(key, value);
+        }
+        break;
       case 'reactive':
         this.setReactive(message.key, message.value);
         return;

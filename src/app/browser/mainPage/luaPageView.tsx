@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef } from 'react';
+import { FormHostContext, type FormHost } from '../../../ui/lua/browser/kinds/formHost.js';
 import { RenderContextReact, type RenderContext } from '../../../ui/lua/browser/renderContext.js';
 import { NodeView, RootView } from '../../../ui/lua/browser/nodeView.js';
 import { isWireObject, type WireValue } from '../../../ui/lua/common/wireTree.js';
@@ -14,11 +15,19 @@ function fillsPage(tree: WireValue): boolean {
   return isWireObject(tree) && (tree.__type === 'tabs' || tree.fill === true);
 }
 
+/**
+ * The render context of a page stays the same object across rebuilds, so unchanged views need not
+ * render again; invocations carry the generation of the tree the DOM shows, updated after commit.
+ */
 function useRenderContext(name: string, page: PageState, store: AppStore, connection: AppConnection): RenderContext {
+  const shownGeneration = useRef(page.generation);
+  useLayoutEffect(() => {
+    shownGeneration.current = page.generation;
+  }, [page.generation]);
   return useMemo<RenderContext>(
     () => ({
       invoke: (handle, args) =>
-        connection.send({ type: 'invoke', page: name, generation: page.generation, handle, args }),
+        connection.send({ type: 'invoke', page: name, generation: shownGeneration.current, handle, args }),
       openUrl: (url) => {
         if (URL.canParse(url)) window.open(url, '_blank', 'noopener');
       },
@@ -29,7 +38,18 @@ function useRenderContext(name: string, page: PageState, store: AppStore, connec
       },
       pageId: name,
     }),
-    [name, page.generation, store, connection],
+    [name, store, connection],
+  );
+}
+
+function useFormHost(name: string, page: PageState, connection: AppConnection): FormHost {
+  return useMemo<FormHost>(
+    () => ({
+      invokeQuiet: (handle, args) =>
+        connection.send({ type: 'invoke', page: name, generation: page.generation, handle, args, rebuild: false }),
+      afterAction: () => connection.send({ type: 'afterAction', page: name }),
+    }),
+    [name, page.generation, connection],
   );
 }
 
@@ -79,6 +99,7 @@ export function LuaPageView({
   const empty: PageState = { generation: 0, tree: null, receivedAt: 0 };
   const shown = page ?? empty;
   const ctx = useRenderContext(name, shown, store, connection);
+  const form = useFormHost(name, shown, connection);
   useLayoutEffect(() => {
     const metrics = renderMetrics();
     if (metrics?.enabled && shown.receivedAt > 0) {
@@ -106,9 +127,11 @@ export function LuaPageView({
   }
   return (
     <RenderContextReact.Provider value={ctx}>
-      <Box data-lua-page={name} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </Box>
+      <FormHostContext.Provider value={form}>
+        <Box data-lua-page={name} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {body}
+        </Box>
+      </FormHostContext.Provider>
     </RenderContextReact.Provider>
   );
 }

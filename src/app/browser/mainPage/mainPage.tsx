@@ -13,6 +13,7 @@ import { GlassPanel } from '../glass/glassPanel.js';
 import type { AppConnection } from '../connection/appConnection.js';
 import type { AppStore } from '../connection/appStore.js';
 import { LuaLogPage } from '../logPage/luaLogPage.js';
+import { ScriptDialogs } from '../dialogs/scriptDialogs.js';
 import { CountdownDialog, ImportConfirmDialog, UpgradeNoticeDialog } from './dialogs.js';
 import { LuaPageView } from './luaPageView.js';
 import { PrivacyPage } from './privacyPage.js';
@@ -231,6 +232,7 @@ export function MainPage({ view, store, connection }: Props) {
         {!view.settingsOpen && <BottomNav view={view} connection={connection} />}
       </Box>
       {view.logOpen && <LuaLogPage store={store} connection={connection} />}
+      <ScriptDialogs store={store} connection={connection} />
       <CountdownDialog countdown={view.countdown} connection={connection} />
       <UpgradeNoticeDialog path={view.upgradeNotice} connection={connection} />
       <Toasts store={store} />

@@ -63,7 +63,7 @@ export function Toasts({ store }: { store: AppStore }) {
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         >
           <Alert data-snack="" severity="info" variant="filled" onClose={() => store.dismissSnack(snack.id)}>
-            <AlertTitle>{snack.title}</AlertTitle>
+            {snack.title !== '' && <AlertTitle>{snack.title}</AlertTitle>}
             {snack.message}
           </Alert>
         </Snackbar>

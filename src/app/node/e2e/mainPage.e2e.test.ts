@@ -23,6 +23,9 @@ app.page("home", function(ctx)
     text("taps " .. __host_call("state_get", "taps", 0), { size = 20 }),
     button("tap me", function() __host_call("state_set", "taps", __host_call("state_get", "taps", 0) + 1) end),
     { __type = "mystery" },
+    { __type = "lifecycle", child = text("life"),
+      onShow = function() LIFE = (LIFE or "") .. "S" end,
+      onHide = function() LIFE = (LIFE or "") .. "H" end },
     box({ height = 300, child = list((function()
       local items = {}
       for i = 1, 10000 do items[i] = text("item " .. i, { key = i }) end
@@ -69,6 +72,7 @@ describe('the main page in a browser', () => {
 
   it('runs a tapped callback once and rebuilds once', async () => {
     await page.getByText('taps 0').waitFor();
+    await new Promise((r) => setTimeout(r, 200));
     const builds = ScriptManager.instance.engine.doString('return BUILDS', 'x') as number;
     await page.getByText('tap me').click();
     await page.getByText('taps 1').waitFor();
@@ -89,6 +93,18 @@ describe('the main page in a browser', () => {
     const rendered = await page.locator('text=/^item \\d+$/').count();
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(300);
+  });
+
+  it('fires onHide and onShow of a lifecycle wrapper as its tab is left and shown again', async () => {
+    const life = () => ScriptManager.instance.engine.doString('return LIFE or ""', 'x') as string;
+    const before = life();
+    const tabs = page.locator('[role="tab"]');
+    await tabs.nth(1).click();
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.endsWith('Web') === true);
+    await tabs.nth(0).click();
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.endsWith('主页') === true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(life()).toBe(`${before}HS`);
   });
 
   it('shows the default tabs and switches between them', async () => {

@@ -5,10 +5,14 @@ import { hostText, toHostValue, type HostMap, type HostValue } from '../../../lu
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { luaLogLevelName, type LuaLog, type LuaLogEntry } from '../../../lua/node/luaLog.js';
 import type {
+  ConfirmRequest,
   CountdownChoice,
+  CustomDialogRequest,
+  InputRequest,
   NotificationPayload,
   ScreenFacts,
   ScriptScreen,
+  SheetRequest,
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { sharedStorageRoot } from '../../../scripts/node/platformPaths.js';
@@ -31,6 +35,8 @@ import type {
 } from '../../common/protocol.js';
 import { PROTOCOL_VERSION } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
+import { DialogStack } from './dialogStack.js';
+import { FormCallbackHistory } from './formCallbacks.js';
 import { defaultTabs, luaPageNames, tabView } from './mainTabs.js';
 
 /** One connected screen. */
@@ -56,9 +62,16 @@ export class AppSession implements ScriptScreen, Disposable {
   private readonly clients = new Set<ScreenClient>();
   private readonly store = new DisposableStore();
   private readonly pages = new Map<string, LuaPageHost>();
+  /** Per page, where the form controls' callbacks stood in its recent builds. */
+  private readonly pageForms = new Map<string, FormCallbackHistory>();
+  private readonly dialogs: DialogStack;
   private readonly dirtyPages = new Set<string>();
+  /** Hidden pages whose state changed: they are built again when they are shown. */
+  private readonly stalePages = new Set<string>();
   private mainDirty = true;
-  private frame: NodeJS.Timeout | null = null;
+  /** Cancels the build that is scheduled, when one is. */
+  private frame: (() => void) | null = null;
+  private lastFlushAt = -Infinity;
   private lastMainJson = '';
   private currentIndex = 0;
   private settingsOpen = false;
@@ -81,7 +94,19 @@ export class AppSession implements ScriptScreen, Disposable {
     private readonly uploads: UploadRegistry,
     private readonly exitApp: () => void = () => manager.exitApp(),
   ) {
-    this.store.add(manager.revision.onDidChange(() => this.invalidatePages()));
+    this.dialogs = new DialogStack({
+      files,
+      reactiveNotifier: (key, initial) => manager.reactiveNotifier(key, initial),
+      onReactive: (key, value) => this.broadcast({ type: 'reactive', key, value: this.wire(value) }),
+      reactiveValue: (key) => this.wire(manager.reactiveNotifier(key, null).value),
+      changed: () => this.schedule(),
+    });
+    this.store.add(
+      manager.revision.onDidChange(() => {
+        this.invalidatePages();
+        this.dialogs.invalidate();
+      }),
+    );
     for (const value of [
       home.homeBackgroundPath,
       home.cardGlassOpacity,
@@ -119,11 +144,13 @@ export class AppSession implements ScriptScreen, Disposable {
   }
 
   dispose(): void {
-    if (this.frame) clearTimeout(this.frame);
+    this.frame?.();
     if (this.countdown) clearInterval(this.countdown.timer);
     this.store.dispose();
     for (const page of this.pages.values()) page.dispose();
     this.pages.clear();
+    this.pageForms.clear();
+    this.dialogs.dispose();
   }
 
   // ---- clients --------------------------------------------------------------------------------
@@ -134,6 +161,7 @@ export class AppSession implements ScriptScreen, Disposable {
     client.send({ type: 'main', view: this.mainView() });
     client.send({ type: 'log', reset: true, entries: this.log.entries.map(entryView), total: this.log.entries.length });
     this.flush();
+    client.send({ type: 'dialogs', stack: this.dialogs.view() });
     for (const [name, page] of this.pages) {
       const built = page.current;
       if (built) client.send(this.pageMessage(name, page));
@@ -142,7 +170,9 @@ export class AppSession implements ScriptScreen, Disposable {
 
   detach(client: ScreenClient): void {
     this.clients.delete(client);
+    const resumed = this.resumed;
     this.facts.delete(client.id);
+    if (this.resumed !== resumed) this.updateVisibility();
   }
 
   private broadcast(message: ServerMessage): void {
@@ -152,11 +182,38 @@ export class AppSession implements ScriptScreen, Disposable {
   /** Handles one validated message of a client. */
   handle(client: ScreenClient, message: ClientMessage): void {
     switch (message.type) {
-      case 'facts':
+      case 'facts': {
+        const resumed = this.resumed;
         this.facts.set(client.id, message.facts);
+        if (this.resumed !== resumed) this.updateVisibility();
         return;
+      }
       case 'invoke':
-        return this.invoke(message.page, message.generation, message.handle, message.args);
+        return this.invoke(message.page, message.generation, message.handle, message.args, message.rebuild !== false);
+      case 'afterAction':
+        if (!this.pages.has(message.page)) return this.reportDropped('unknown page');
+        this.dirtyPages.add(message.page);
+        return this.schedule();
+      case 'dialogInvoke': {
+        const args = message.args.map(fromWire);
+        if (!this.dialogs.invoke(message.dialog, message.generation, message.handle, args, message.rebuild !== false)) {
+          this.reportDropped('stale or unknown dialog callback');
+        }
+        return;
+      }
+      case 'dialogAfterAction':
+        this.dialogs.afterAction(message.dialog);
+        return;
+      case 'dialogAnswer':
+        // A second client answering the same dialog finds it gone: only the first answer counts.
+        this.dialogs.answer(message.dialog, message.ok, message.text);
+        return;
+      case 'dialogDismiss':
+        this.dialogs.dismiss(message.dialog);
+        return;
+      case 'dialogPress':
+        this.dialogs.press(message.dialog, message.index);
+        return;
       case 'navTap':
         return this.onNavTap(message.index);
       case 'openSettings':
@@ -198,7 +255,17 @@ export class AppSession implements ScriptScreen, Disposable {
       case 'logClear':
         this.log.clear();
         return;
+      case 'hotReload':
+        void this.hotReload();
+        return;
     }
+  }
+
+  /** The preview screen's refresh: a plain reload, then the one-second note. */
+  private async hotReload(): Promise<void> {
+    await this.manager.reload();
+    this.invalidatePages();
+    this.showSnack('', '脚本已重载', 1000);
   }
 
   /** Reports a dropped client message once per kind of reason. */
@@ -270,7 +337,40 @@ export class AppSession implements ScriptScreen, Disposable {
   switchTab(index: number): void {
     this.settingsOpen = false;
     this.currentIndex = index;
+    const shown = this.visiblePage();
+    if (shown !== null && this.stalePages.delete(shown)) this.dirtyPages.add(shown);
+    this.updateVisibility();
     this.invalidateMain();
+  }
+
+  /** A page counts as shown while its tab is selected and some client shows the app. */
+  private isPageVisible(name: string): boolean {
+    return name === this.visiblePage() && this.resumed;
+  }
+
+  /** Tells every page's lifecycle wrappers whether they are on screen now. */
+  private updateVisibility(): void {
+    for (const [name, page] of this.pages) page.lifecycle.setPageVisible(this.isPageVisible(name));
+    this.runLifecycleAfterFrame();
+  }
+
+  /** onShow and onHide run after the next frame is out; each page that ran one builds again. */
+  private runLifecycleAfterFrame(): void {
+    if (![...this.pages.values()].some((p) => p.lifecycle.hasPending)) return;
+    setImmediate(() => {
+      for (const [name, page] of this.pages) {
+        if (page.lifecycle.runPending() > 0) this.dirtyPages.add(name);
+      }
+      this.schedule();
+    });
+  }
+
+  /** The Lua page of the selected tab, or null when that tab shows no Lua page. */
+  private visiblePage(): string | null {
+    const tabs = this.tabs();
+    const tab = tabs[this.clampedIndex(tabs.length)];
+    if (tab === undefined) return null;
+    return tab.target.kind === 'home' || tab.target.kind === 'page' ? tab.target.page : null;
   }
 
   private onNavTap(index: number): void {
@@ -341,6 +441,7 @@ export class AppSession implements ScriptScreen, Disposable {
       page = new LuaPageHost(name, this.manager, this.files, (key, value) =>
         this.broadcast({ type: 'reactive', key, value: this.wire(value) }),
       );
+      page.lifecycle.setPageVisible(this.isPageVisible(name));
       this.pages.set(name, page);
     }
     return page;
@@ -350,14 +451,27 @@ export class AppSession implements ScriptScreen, Disposable {
     return toWireTree(value, new Map(), new Set(), null);
   }
 
-  private invoke(name: string, generation: number, handle: number, args: WireValue[]): void {
+  private invoke(name: string, generation: number, handle: number, args: WireValue[], rebuild: boolean): void {
     const page = this.pages.get(name);
-    const callback = page?.callback(generation, handle) ?? null;
+    const callback = page ? this.pageCallback(name, page, generation, handle) : null;
     if (callback === null) return this.reportDropped('stale or unknown callback handle');
     callback.call(args.map(fromWire));
+    if (!rebuild) return;
     // The after-action: the page that ran the callback builds again in the next frame.
     this.dirtyPages.add(name);
     this.schedule();
+  }
+
+  /**
+   * A handle of the latest tree; for an older tree only a form control's, which reads its callback
+   * from the latest build (a tap on anything else the client still showed is stale and dropped).
+   */
+  private pageCallback(name: string, page: LuaPageHost, generation: number, handle: number): LuaFunctionRef | null {
+    const direct = page.callback(generation, handle);
+    const current = page.current;
+    if (direct !== null || current === null) return direct;
+    const moved = this.pageForms.get(name)?.resolve(generation, handle) ?? null;
+    return moved === null ? null : page.callback(current.generation, moved);
   }
 
   /** The context handed to every page function. */
@@ -381,26 +495,48 @@ export class AppSession implements ScriptScreen, Disposable {
     this.schedule();
   }
 
+  /**
+   * Every page must build again: the shown one in the next frame, hidden ones when they are shown,
+   * so that a costly page in another tab does not slow down every tap.
+   */
   invalidatePages(): void {
-    for (const name of luaPageNames(this.tabs())) this.dirtyPages.add(name);
+    const shown = this.visiblePage();
+    for (const name of luaPageNames(this.tabs())) {
+      if (name === shown || !this.pages.has(name)) this.dirtyPages.add(name);
+      else this.stalePages.add(name);
+    }
     this.mainDirty = true;
     this.schedule();
   }
 
+  /**
+   * Builds at the end of this turn of the event loop, or when a frame has passed since the last
+   * build: what changes together (a callback, its state changes, the after-action) builds once,
+   * and there is at most one build per frame.
+   */
   private schedule(): void {
     if (this.frame !== null) return;
-    this.frame = setTimeout(() => {
+    const wait = this.lastFlushAt + FRAME_MS - performance.now();
+    const run = () => {
       this.frame = null;
       this.flush();
-    }, FRAME_MS);
+    };
+    if (wait > 0) {
+      const timer = setTimeout(run, wait);
+      this.frame = () => clearTimeout(timer);
+    } else {
+      const immediate = setImmediate(run);
+      this.frame = () => clearImmediate(immediate);
+    }
   }
 
   /** Builds what changed since the last frame and sends it. */
   flush(): void {
     if (this.frame !== null) {
-      clearTimeout(this.frame);
+      this.frame();
       this.frame = null;
     }
+    this.lastFlushAt = performance.now();
     if (this.mainDirty) {
       this.mainDirty = false;
       const view = this.mainView();
@@ -414,6 +550,8 @@ export class AppSession implements ScriptScreen, Disposable {
         if (!wanted.has(name)) {
           page.dispose();
           this.pages.delete(name);
+          this.pageForms.delete(name);
+          this.stalePages.delete(name);
         }
       }
       for (const name of wanted) if (!this.pages.has(name)) this.dirtyPages.add(name);
@@ -423,11 +561,17 @@ export class AppSession implements ScriptScreen, Disposable {
       this.dirtyPages.clear();
       const ctx = this.buildCtx();
       for (const name of names) {
+        this.stalePages.delete(name);
         const page = this.page(name);
-        page.build(ctx);
+        const built = page.build(ctx);
+        let forms = this.pageForms.get(name);
+        if (forms === undefined) this.pageForms.set(name, (forms = new FormCallbackHistory()));
+        forms.record(built.generation, built.tree);
         this.broadcast(this.pageMessage(name, page));
       }
+      this.runLifecycleAfterFrame();
     }
+    if (this.dialogs.flush()) this.broadcast({ type: 'dialogs', stack: this.dialogs.view() });
     if (this.logDirty) {
       this.logDirty = false;
       this.sendLogDelta();
@@ -481,6 +625,26 @@ export class AppSession implements ScriptScreen, Disposable {
     this.countdown = null;
     this.invalidateMain();
     countdown.finish(countdown.state.choice ?? choice);
+  }
+
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    return this.dialogs.confirm(request);
+  }
+
+  input(request: InputRequest): Promise<string | null> {
+    return this.dialogs.input(request);
+  }
+
+  showDialog(request: CustomDialogRequest): void {
+    this.dialogs.showDialog(request);
+  }
+
+  showSheet(request: SheetRequest): void {
+    this.dialogs.showSheet(request);
+  }
+
+  closeDialog(): void {
+    this.dialogs.closeTop();
   }
 
   clipboardText(): string | null {

@@ -9,12 +9,16 @@ import { LuaLog } from '../../../lua/node/luaLog.js';
 import type {
   Cancellable,
   ClosableSocket,
+  ConfirmRequest,
   CountdownChoice,
+  CustomDialogRequest,
   HomeLink,
+  InputRequest,
   NotificationPayload,
   ScreenFacts,
   ScriptHost,
   ScriptScreen,
+  SheetRequest,
 } from '../scriptHost.js';
 
 /** One call a script made on the screen, in call order. */
@@ -23,6 +27,13 @@ export interface ScreenCall {
   args: unknown[];
 }
 
+/** A dialog or sheet the screen was asked to show; a test answers it as the user would. */
+export type ShownDialog =
+  | { kind: 'confirm'; request: ConfirmRequest; answer(confirmed: boolean): void }
+  | { kind: 'input'; request: InputRequest; answer(text: string | null): void }
+  | { kind: 'dialog'; request: CustomDialogRequest }
+  | { kind: 'sheet'; request: SheetRequest };
+
 /** A screen that remembers what it was asked to do and answers from its fields. */
 export class RecordingScreen implements ScriptScreen {
   readonly calls: ScreenCall[] = [];
@@ -30,6 +41,8 @@ export class RecordingScreen implements ScriptScreen {
   facts: ScreenFacts | null = null;
   clipboard: string | null = null;
   countdownChoice: CountdownChoice = 'keep';
+  /** Every dialog and sheet shown, in order; none is ever closed by the screen itself. */
+  readonly dialogs: ShownDialog[] = [];
 
   showToast(text: string): void {
     this.record('showToast', text);
@@ -65,6 +78,30 @@ export class RecordingScreen implements ScriptScreen {
   screenFacts(): ScreenFacts | null {
     this.record('screenFacts');
     return this.facts;
+  }
+
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    this.record('confirm', request);
+    return new Promise((resolve) => this.dialogs.push({ kind: 'confirm', request, answer: resolve }));
+  }
+
+  input(request: InputRequest): Promise<string | null> {
+    this.record('input', request);
+    return new Promise((resolve) => this.dialogs.push({ kind: 'input', request, answer: resolve }));
+  }
+
+  showDialog(request: CustomDialogRequest): void {
+    this.record('showDialog', request);
+    this.dialogs.push({ kind: 'dialog', request });
+  }
+
+  showSheet(request: SheetRequest): void {
+    this.record('showSheet', request);
+    this.dialogs.push({ kind: 'sheet', request });
+  }
+
+  closeDialog(): void {
+    this.record('closeDialog');
   }
 
   /** The recorded calls of one method, by their arguments. */

@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { cssColor } from '../common/argb.js';
 import { nodeKind } from '../common/luaNode.js';
 import { isEmptyStyle, readStyle } from '../common/luaStyle.js';
@@ -95,7 +95,8 @@ function BoundaryFallback({ kind, outer }: { kind: string; outer: CSSProperties 
   );
 }
 
-function MapNodeView({ node, slot }: { node: WireObject; slot: Slot }) {
+// Memoised on the node's identity: the client keeps unchanged subtrees of a rebuilt tree.
+const MapNodeView = memo(function MapNodeView({ node, slot }: { node: WireObject; slot: Slot }) {
   const theme = useTheme();
   const kind = nodeKind(node);
   const def = kindDef(kind);
@@ -139,7 +140,7 @@ function MapNodeView({ node, slot }: { node: WireObject; slot: Slot }) {
     );
   }
   return content;
-}
+});
 
 /** Builds one view for any node: a component table, a list, a plain value or nothing. */
 export function NodeView({ node, slot }: { node: WireValue | undefined; slot: Slot }): ReactNode {

@@ -1,6 +1,7 @@
 import { BUTTON_KINDS } from './kinds/buttons.js';
 import { COLLECTION_KINDS } from './kinds/collections.js';
 import { FITTED_KINDS } from './kinds/fitted.js';
+import { FORM_KINDS } from './kinds/formKinds.js';
 import { INDICATOR_KINDS } from './kinds/indicators.js';
 import { LAYOUT_KINDS } from './kinds/layout.js';
 import { MEDIA_KINDS } from './kinds/media.js';
@@ -25,6 +26,7 @@ export const LUA_KINDS = {
   ...TILE_MENU_KINDS,
   ...PANEL_KINDS,
   ...TAB_KINDS,
+  ...FORM_KINDS,
   ...PENDING_KINDS,
 } as const satisfies Record<string, KindDef>;
 

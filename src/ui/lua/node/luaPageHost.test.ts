@@ -44,7 +44,9 @@ describe('Lua page host', () => {
     expect(host.callback(first.generation, handle)).not.toBeNull();
     const second = host.build(new Map());
     expect(host.callback(first.generation, handle)).toBeNull();
-    expect(host.callback(second.generation, handle)).toBeNull();
+    // Handles count in tree order: the same place in the new tree has the same handle.
+    expect(host.callback(second.generation, handle)).toBe(second.handles.get(handle));
+    expect(host.callback(second.generation, handle + 100)).toBeNull();
     for (const ref of first.handles.values()) expect(ref.disposed).toBe(true);
     host.dispose();
   });
@@ -56,6 +58,61 @@ describe('Lua page host', () => {
     expect([...host.build(new Map()).binds]).toEqual(['clock']);
     src.reactiveNotifier('clock', null).value = '12:00';
     expect(seen).toEqual([['clock', '12:00']]);
+    host.dispose();
+  });
+
+  it('tells lifecycle wrappers when they are shown, hidden and removed', () => {
+    const host = new LuaPageHost(
+      'p',
+      source(`EVENTS = {}
+        SHOW_WRAPPER = true
+        local function note(e) return function() EVENTS[#EVENTS + 1] = e end end
+        return function()
+          local w = SHOW_WRAPPER and { __type = "lifecycle", child = { __type = "text", text = "x" },
+            onShow = note("show"), onHide = note("hide"), onDispose = note("dispose") } or { __type = "text" }
+          return { __type = "column", children = { w } }
+        end`),
+      null,
+      () => undefined,
+    );
+    const events = () => engine.doString('return table.concat(EVENTS, ",")', 'x');
+    host.build(new Map());
+    expect(events()).toBe('');
+    host.lifecycle.setPageVisible(false);
+    host.build(new Map());
+    expect(host.lifecycle.runPending()).toBe(1);
+    host.lifecycle.setPageVisible(true);
+    host.lifecycle.runPending();
+    expect(events()).toBe('hide,show');
+    engine.doString('SHOW_WRAPPER = false', 'x');
+    host.build(new Map());
+    expect(events()).toBe('hide,show,hide,dispose');
+    host.dispose();
+  });
+
+  it('counts a wrapper in an unselected tab body as hidden', () => {
+    const host = new LuaPageHost(
+      'p',
+      source(`EVENTS = {}
+        ACTIVE = 1
+        local function note(e) return function() EVENTS[#EVENTS + 1] = e end end
+        return function()
+          return { __type = "tabs", active = ACTIVE, items = {
+            { title = "a", content = { __type = "text" } },
+            { title = "b", content = { __type = "lifecycle", onShow = note("show"), onHide = note("hide") } },
+          } }
+        end`),
+      null,
+      () => undefined,
+    );
+    host.build(new Map());
+    engine.doString('ACTIVE = 2', 'x');
+    host.build(new Map());
+    host.lifecycle.runPending();
+    engine.doString('ACTIVE = 1', 'x');
+    host.build(new Map());
+    host.lifecycle.runPending();
+    expect(engine.doString('return table.concat(EVENTS, ",")', 'x')).toBe('show,hide');
     host.dispose();
   });
 });

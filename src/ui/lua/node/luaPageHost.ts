@@ -3,6 +3,7 @@ import type { Disposable } from '../../../app/common/disposable.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { CALLBACK_KEY, type WireObject, type WireValue } from '../common/wireTree.js';
+import { callbackRef, LifecycleTracker, type TreeWalk } from './lifecycleTracker.js';
 
 /** What building pages needs from the script manager. */
 export interface PageSource {
@@ -19,7 +20,6 @@ export interface BuiltTree {
   readonly binds: ReadonlySet<string>;
 }
 
-let nextHandle = 0;
 let nextGeneration = 0;
 
 /** Image files a tree names, served to the clients only by an opaque id. */
@@ -45,37 +45,77 @@ export function toWireTree(
   binds: Set<string>,
   files: FileRegistry | null,
   isNode = false,
+  walk?: TreeWalk,
 ): WireValue {
   let current = value;
   for (let calls = 0; isNode && current instanceof LuaFunctionRef; calls++) {
     const fn = current;
     current = calls < MAX_FUNCTION_NODE_CALLS ? fn.call() : null;
     // The function node itself dies with this tree.
-    handles.set(-(++nextHandle), fn);
+    handles.set(-(handles.size + 1), fn);
   }
   if (current === null || typeof current !== 'object') {
     if (typeof current === 'number' && !Number.isFinite(current)) return Number.isNaN(current) ? null : current > 0 ? 1e308 : -1e308;
     return current;
   }
   if (current instanceof LuaFunctionRef) {
-    nextHandle += 1;
-    handles.set(nextHandle, current);
-    return { [CALLBACK_KEY]: nextHandle };
+    // Handles count in tree order, so an unchanged tree gets the same handles and clients can keep
+    // its views; the tree's generation tells a stale handle from a current one.
+    const handle = handles.size + 1;
+    handles.set(handle, current);
+    return { [CALLBACK_KEY]: handle };
   }
-  if (Array.isArray(current)) return current.map((v) => toWireTree(v, handles, binds, files, isNode));
+  if (Array.isArray(current)) {
+    return current.map((v, i) => toWireTree(v, handles, binds, files, isNode, walk && childWalk(walk, elementStep(v, i))));
+  }
   const out: WireObject = {};
   const map = current as HostMap;
+  const kind = map.get('__type');
+  if (walk && kind === 'lifecycle') {
+    walk.lifecycles.push({
+      path: walk.path,
+      hidden: walk.hidden,
+      onShow: callbackRef(map.get('onShow')),
+      onHide: callbackRef(map.get('onHide')),
+      onDispose: callbackRef(map.get('onDispose')),
+    });
+  }
+  const activeTab = kind === 'tabs' ? activeTabIndex(map) : -1;
   for (const [k, v] of map) {
     const key = hostText(k);
-    if (NODE_PROPS.has(key)) out[key] = toWireTree(v, handles, binds, files, true);
-    else if (NODE_LIST_PROPS.has(key) && Array.isArray(v)) out[key] = v.map((e) => toWireTree(e, handles, binds, files, true));
-    else out[key] = toWireTree(v, handles, binds, files, false);
+    const sub = walk && childWalk(walk, `.${key}`);
+    if (NODE_PROPS.has(key)) out[key] = toWireTree(v, handles, binds, files, true, sub);
+    else if (NODE_LIST_PROPS.has(key) && Array.isArray(v)) {
+      out[key] = v.map((e, i) => toWireTree(e, handles, binds, files, true, sub && childWalk(sub, elementStep(e, i))));
+    } else if (kind === 'tabs' && key === 'items' && Array.isArray(v) && sub) {
+      out[key] = v.map((e, i) => toWireTree(e, handles, binds, files, false, childWalk(sub, elementStep(e, i), i !== activeTab)));
+    } else out[key] = toWireTree(v, handles, binds, files, false, sub);
   }
   const bind = map.get('bind');
   if (typeof bind === 'string' && bind !== '') binds.add(bind);
   if (files !== null && map.get('__type') === 'image') localImage(out, 'path', files);
   if (files !== null && map.get('__type') === 'avatar') localImage(out, 'image', files);
   return out;
+}
+
+function childWalk(walk: TreeWalk, step: string, hidden = false): TreeWalk {
+  return { path: walk.path + step, hidden: walk.hidden || hidden, lifecycles: walk.lifecycles };
+}
+
+/** A list element with a "key" keeps its identity across inserts and deletes. */
+function elementStep(element: HostValue, index: number): string {
+  const key = element instanceof Map ? element.get('key') : undefined;
+  return key === undefined || key === null ? `[${index}]` : `{${hostText(key)}}`;
+}
+
+/** The 0-based selected tab of a tabs component, as its view picks it. */
+function activeTabIndex(map: HostMap): number {
+  const items = map.get('items');
+  const n = Array.isArray(items) ? items.length : 0;
+  if (n === 0) return 0;
+  const raw = Number(hostText(map.get('active') ?? 1));
+  const active = Number.isFinite(raw) ? Math.trunc(raw) - 1 : 0;
+  return Math.min(Math.max(active, 0), n - 1);
 }
 
 function localImage(node: WireObject, key: string, files: FileRegistry): void {
@@ -91,6 +131,8 @@ function localImage(node: WireObject, key: string, files: FileRegistry): void {
 export class LuaPageHost implements Disposable {
   private latest: BuiltTree | null = null;
   private bindSubscriptions: Disposable[] = [];
+  /** The page's lifecycle wrappers and their visibility. */
+  readonly lifecycle = new LifecycleTracker();
 
   constructor(
     readonly name: string,
@@ -109,11 +151,14 @@ export class LuaPageHost implements Disposable {
     const value = fn ? fn.call([ctx]) : null;
     const handles = new Map<number, LuaFunctionRef>();
     const binds = new Set<string>();
-    const tree = toWireTree(value ?? null, handles, binds, this.files, true);
+    const walk: TreeWalk = { path: '', hidden: false, lifecycles: [] };
+    const tree = toWireTree(value ?? null, handles, binds, this.files, true, walk);
     nextGeneration += 1;
     const previous = this.latest;
     this.latest = { generation: nextGeneration, tree, handles, binds };
     this.rebind(binds);
+    // Wrappers that left the tree are told so while the old tree's callbacks still live.
+    this.lifecycle.update(walk.lifecycles);
     if (previous) for (const ref of previous.handles.values()) ref.dispose();
     return this.latest;
   }
@@ -137,12 +182,8 @@ export class LuaPageHost implements Disposable {
   dispose(): void {
     for (const sub of this.bindSubscriptions) sub.dispose();
     this.bindSubscriptions = [];
+    this.lifecycle.dispose();
     if (this.latest) for (const ref of this.latest.handles.values()) ref.dispose();
     this.latest = null;
   }
-}
-
-/** A handle id that no tree will ever give; for tests of stale handles. */
-export function unusedHandle(): number {
-  return nextHandle + 1_000_000;
 }

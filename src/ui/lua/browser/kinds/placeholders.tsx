@@ -49,20 +49,8 @@ function LifecycleView({ node, slot }: KindProps) {
 
 const placeholder: KindDef = { view: Placeholder };
 
-/** Form controls and the game canvas, whose views come later, keep their rows here. */
+/** The game canvas, whose view comes later, keeps its row here. */
 export const PENDING_KINDS = {
   love: placeholder,
-  switch: placeholder,
-  slider: placeholder,
-  rangeslider: placeholder,
-  select: placeholder,
-  textfield: placeholder,
-  checkbox: placeholder,
-  radio: placeholder,
-  segmented: placeholder,
-  togglebuttons: placeholder,
-  datefield: placeholder,
-  timefield: placeholder,
-  stepper: placeholder,
   lifecycle: { view: LifecycleView },
 } as const satisfies Record<string, KindDef>;
