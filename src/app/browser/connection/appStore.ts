@@ -124,13 +124,19 @@ export class AppStore {
         for (const [key, value] of Object.entries(message.reactives)) this.refreshReactive(key, value);
         break;
       }
-      case 'dialogs':
-        this.dialogs = message.stack;
+      case 'dialogs': {
+        // A custom dialog's content keeps its unchanged subtrees, as a page's does.
+        const previous = new Map(this.dialogs.map((d) => [d.id, d]));
+        this.dialogs = message.stack.map((dialog) => {
+          const old = previous.get(dialog.id);
+          return dialog.kind === 'custom' && old?.kind === 'custom' ? { ...dialog, tree: reuseTree(old.tree, dialog.tree) } : dialog;
+        });
         for (const dialog of message.stack) {
           if (dialog.kind !== 'custom') continue;
           for (const [key, value] of Object.entries(dialog.reactives)) this.refreshReactive(key, value);
         }
         break;
+      }
       case 'reactive':
         this.setReactive(message.key, message.value);
         return;

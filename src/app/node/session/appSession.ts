@@ -38,6 +38,7 @@ import type { HomeController } from '../home/homeController.js';
 import { DialogStack } from './dialogStack.js';
 import { FormCallbackHistory } from './formCallbacks.js';
 import { defaultTabs, luaPageNames, tabView } from './mainTabs.js';
+import { desktopNotify } from '../desktopNotify.js';
 
 /** One connected screen. */
 export interface ScreenClient {
@@ -661,6 +662,7 @@ export class AppSession implements ScriptScreen, Disposable {
   }
 
   notify(payload: NotificationPayload): void {
+    desktopNotify(payload.title, payload.body, payload.ongoing);
     this.broadcast({ type: 'notify', id: payload.id, title: payload.title, body: payload.body, ongoing: payload.ongoing });
   }
 

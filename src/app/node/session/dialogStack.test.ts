@@ -171,4 +171,23 @@ describe('custom dialog content', () => {
     expect(toPlain(host.engine.doString('return HITS', 'hits'))).toEqual(['switch@2', 'button@2']);
     expect(log).toEqual(['after']);
   });
+
+  it('tells the lifecycle wrappers of its content that they leave when the dialog closes', () => {
+    const build = host.engine.doString(
+      `SEEN = {}
+      return function()
+        return { __type = "lifecycle", child = "x",
+          onHide = function() SEEN[#SEEN + 1] = "hide" end,
+          onDispose = function() SEEN[#SEEN + 1] = "dispose" end }
+      end`,
+      'build',
+    ) as LuaFunctionRef;
+    stack.showDialog(custom([button('ok')], () => build.call()));
+    stack.flush();
+    stack.invalidate();
+    stack.flush();
+    expect(toPlain(host.engine.doString('return SEEN', 'seen'))).toEqual({});
+    stack.press(ids()[0], 0);
+    expect(toPlain(host.engine.doString('return SEEN', 'seen'))).toEqual(['hide', 'dispose']);
+  });
 });

@@ -2,6 +2,7 @@ import type { Observable } from '../../common/observable.js';
 import type { Disposable } from '../../common/disposable.js';
 import type { HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
+import { LifecycleTracker, type TreeWalk } from '../../../ui/lua/node/lifecycleTracker.js';
 import { toWireTree, type FileRegistry } from '../../../ui/lua/node/luaPageHost.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 import { FormCallbackHistory } from './formCallbacks.js';
@@ -25,6 +26,8 @@ export class DialogTree implements Disposable {
   private _binds = new Set<string>();
   private subscriptions: Disposable[] = [];
   private readonly forms = new FormCallbackHistory();
+  /** Lifecycle wrappers in the content; they leave (onHide, onDispose) when the dialog closes. */
+  private readonly lifecycle = new LifecycleTracker();
 
   constructor(
     private readonly build: () => HostValue,
@@ -47,13 +50,16 @@ export class DialogTree implements Disposable {
   rebuild(): void {
     const handles = new Map<number, LuaFunctionRef>();
     const binds = new Set<string>();
-    const tree = toWireTree(this.build(), handles, binds, this.source.files, true);
+    const walk: TreeWalk = { path: '', hidden: false, lifecycles: [] };
+    const tree = toWireTree(this.build(), handles, binds, this.source.files, true, walk);
     const previous = this.handles;
     this._generation += 1;
     this._tree = tree;
     this.handles = handles;
     this.forms.record(this._generation, tree);
     this.rebind(binds);
+    // Wrappers that left the content are told so while the old tree's callbacks still live.
+    this.lifecycle.update(walk.lifecycles);
     for (const ref of previous.values()) ref.dispose();
   }
 
@@ -80,6 +86,7 @@ export class DialogTree implements Disposable {
   dispose(): void {
     for (const sub of this.subscriptions) sub.dispose();
     this.subscriptions = [];
+    this.lifecycle.dispose();
     for (const ref of this.handles.values()) ref.dispose();
     this.handles.clear();
     this.forms.clear();

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { setting } from '../../../app/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
-import { hostText, toHostValue, type HostValue } from '../../../lua/node/hostValue.js';
+import { hostText, toHostValue } from '../../../lua/node/hostValue.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { textArg } from '../hostCalls/args.js';
 import { hostCall, type HostCall } from '../hostCalls/hostCall.js';
@@ -10,14 +10,7 @@ import { toolkitHostCalls } from '../hostCalls/toolkitHostCalls.js';
 import { sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
 import type { RunOutput } from './runOutput.js';
-
-function isDirectory(target: string): boolean {
-  try {
-    return fs.statSync(target).isDirectory();
-  } catch {
-    return false;
-  }
-}
+import { listDirEntries } from '../files/scriptFiles.js';
 
 /** A line of the run output in place of the app's toast or log line. */
 function echoCall(name: string, tag: string, out: RunOutput): HostCall {
@@ -59,24 +52,9 @@ export function isolatedHostCalls(host: ScriptHost, out: RunOutput): HostCall[] 
     hostCall('exists', 'path', 'True when a file or directory exists.', (args) =>
       args.length === 0 ? false : fs.existsSync(hostText(args[0])),
     ),
-    hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) => {
-      if (args.length === 0) return [];
-      const target = hostText(args[0]);
-      let names: string[];
-      try {
-        names = fs.readdirSync(target);
-      } catch {
-        return [];
-      }
-      return names.map(
-        (name) =>
-          new Map<HostValue, HostValue>([
-            ['name', name],
-            ['path', path.join(target, name)],
-            ['isDir', isDirectory(path.join(target, name))],
-          ]),
-      );
-    }),
+    hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) =>
+      args.length === 0 ? [] : listDirEntries(hostText(args[0])),
+    ),
     hostCall('state_get', 'key, default', 'The default: a trial run sees no script state.', (args) => args[1] ?? null),
     hostCall('reactive_get', 'key, initial', 'The initial value: a trial run sees no reactive values.', (args) => args[1] ?? null),
     ...toolkitHostCalls(host),

@@ -7,6 +7,7 @@ import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } fr
 import { backupDir, sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { ensureExternalAccess } from '../storageAccess.js';
+import { isDirectory, listDirEntries } from '../files/scriptFiles.js';
 import { callbackOf, field, listArg, mapArg, optionalText, textArg, truncatedNumberArg } from './args.js';
 import { hostCall, type HostCall } from './hostCall.js';
 
@@ -119,14 +120,6 @@ function guarded(host: ScriptHost, args: HostValue[]): string | null {
   if (args.length === 0) return null;
   const target = hostText(args[0]);
   return ensureExternalAccess(host, target) ? target : null;
-}
-
-function isDirectory(target: string): boolean {
-  try {
-    return fs.statSync(target).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** Exit, settings, well-known paths and files. */
@@ -262,21 +255,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
     }),
     hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) => {
       const target = guarded(host, args);
-      if (target === null) return [];
-      let names: string[];
-      try {
-        names = fs.readdirSync(target);
-      } catch {
-        return [];
-      }
-      return names.map(
-        (name) =>
-          new Map<HostValue, HostValue>([
-            ['name', name],
-            ['path', path.join(target, name)],
-            ['isDir', isDirectory(path.join(target, name))],
-          ]),
-      );
+      return target === null ? [] : listDirEntries(target);
     }),
     hostCall('bin_path', '', 'The directory of the app executables.', () => RuntimeEnvir.binPath),
     hostCall('tmp_path', '', 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
