@@ -22,18 +22,24 @@ app.page("home", function()
     column(rows, { gap = 2 }),
   })
 end)
+`;
+
+/** Two list pages, each with a button that rebuilds it. */
+const LIST_MAIN = `
+local builds = state("bench.builds", 0)
 local function big_list(n)
   return function()
     local items = {}
     for i = 1, n do items[i] = text("item " .. i, { key = i }) end
-    return { __type = "list", children = items, scroll = true, fill = true,
-             style = { height = 600 } }
+    return column({
+      button("rebuild " .. builds.get(), function() builds.set(builds.get() + 1) end),
+      { __type = "list", children = items, scroll = true, style = { height = 600 } },
+    })
   end
 end
 app.page("list100", big_list(100))
 app.page("list100k", big_list(100000))
 nav.tabs({
-  { title = "Home", icon = "home", page = "home" },
   { title = "100", icon = "list", page = "list100" },
   { title = "100k", icon = "list", page = "list100k" },
 })
@@ -62,12 +68,15 @@ function startQuillmere(dataDir: string, startedAt: number): Promise<Started> {
   });
 }
 
-function prepareData(): string {
+/** A data directory with `main` as the user's script, or with the default set when it is null. */
+function prepareData(main: string | null): string {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-ui-'));
   const scripts = path.join(dataDir, 'files', 'scripts');
   fs.mkdirSync(scripts, { recursive: true });
-  fs.writeFileSync(path.join(scripts, '.default_version'), '12');
-  fs.writeFileSync(path.join(scripts, 'main.lua'), BENCH_MAIN);
+  if (main !== null) {
+    fs.writeFileSync(path.join(scripts, '.default_version'), '12');
+    fs.writeFileSync(path.join(scripts, 'main.lua'), main);
+  }
   fs.writeFileSync(path.join(dataDir, 'files', 'setting.json'), JSON.stringify({ privacy: true }));
   return dataDir;
 }
@@ -102,45 +111,66 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
 
+/** Shows a list page, rebuilds it once by its button, scrolls it to the middle and counts its DOM. */
 async function listFigures(page: Page, tabIndex: number, name: string): Promise<{ nodes: number; renderMs: number }> {
+  await page.click(`[data-nav-index="${tabIndex}"]`);
+  const root = page.locator(`[data-lua-page="${name}"]`);
+  await root.getByText('item 1', { exact: true }).waitFor();
+  // A page hidden while state changed is rebuilt when shown; let that build arrive first.
+  await page.waitForTimeout(1500);
   await page.evaluate(() => {
     (globalThis as { __quillmereMetrics?: unknown }).__quillmereMetrics = { enabled: true, pageRenderMs: [] };
   });
-  await page.click(`[data-nav-index="${tabIndex}"]`);
-  await page.locator(`[data-lua-page="${name}"]`).getByText('item 1', { exact: true }).waitFor();
-  // A rebuild of the list (the revision bump of a tap elsewhere) measures the client's build of it.
-  const renderMs = await page.evaluate(async (pageName) => {
+  const before = (await root.locator('button').first().textContent()) ?? '';
+  await root.locator('button').first().click();
+  await page.waitForFunction(
+    ([pageName, text]) => document.querySelector(`[data-lua-page="${pageName}"] button`)?.textContent !== text,
+    [name, before] as const,
+  );
+  return page.evaluate(async (pageName) => {
     const metrics = (globalThis as { __quillmereMetrics?: { pageRenderMs: { page: string; ms: number }[] } })
       .__quillmereMetrics!;
-    const scroller = document.querySelector(`[data-lua-page="${pageName}"] [data-lua-scroll], [data-lua-page="${pageName}"] [data-lua-list]`) as HTMLElement | null;
-    const target = scroller ?? (document.querySelector(`[data-lua-page="${pageName}"]`) as HTMLElement);
-    const scrollable = [target, ...target.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 10) as HTMLElement | undefined;
+    const host = document.querySelector(`[data-lua-page="${pageName}"]`) as HTMLElement;
+    const scrollable = [...host.querySelectorAll('[data-lua="list"]')].find((el) => el.scrollHeight > el.clientHeight + 10) as
+      | HTMLElement
+      | undefined;
     if (scrollable) {
       scrollable.scrollTop = scrollable.scrollHeight / 2;
       await new Promise((r) => setTimeout(r, 300));
     }
     const times = metrics.pageRenderMs.filter((m) => m.page === pageName).map((m) => m.ms);
-    return times.length > 0 ? times[times.length - 1] : NaN;
+    return { nodes: host.querySelectorAll('*').length, renderMs: times.length > 0 ? times[times.length - 1] : NaN };
   }, name);
-  const nodes = await page.evaluate((pageName) => document.querySelector(`[data-lua-page="${pageName}"]`)?.querySelectorAll('*').length ?? 0, name);
-  return { nodes, renderMs };
 }
 
 export async function benchUi(): Promise<string[]> {
   const lines: string[] = [];
-  const dataDir = prepareData();
+  const defaultData = prepareData(null);
+  const homeData = prepareData(BENCH_MAIN);
+  const listData = prepareData(LIST_MAIN);
   let browser: Browser | null = null;
-  let app: Started | null = null;
+  const apps: Started[] = [];
   try {
     browser = await launchChromium();
     const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    await page.goto('about:blank');
+
+    // Cold start: a first start on a fresh data directory with the default script set.
     const spawnedAt = performance.now();
-    app = await startQuillmere(dataDir, spawnedAt);
-    await page.goto(app.url);
+    const first = await startQuillmere(defaultData, spawnedAt);
+    apps.push(first);
+    await page.goto(first.url);
     await page.locator('[data-lua-page="home"] button').first().waitFor();
     const coldMs = performance.now() - spawnedAt;
-    lines.push(`cold start to the first interactive screen: ${fmt(coldMs, 0)} ms (server listening after ${fmt(app.listenMs, 0)} ms)`);
+    lines.push(
+      'cold start of quillmere (fresh data directory, default scripts) to the first interactive screen: ' +
+        `${fmt(coldMs, 0)} ms (server listening after ${fmt(first.listenMs, 0)} ms)`,
+    );
 
+    const app = await startQuillmere(homeData, performance.now());
+    apps.push(app);
+    await page.goto(app.url);
+    await page.locator('[data-lua-page="home"] button').first().waitFor();
     await tapLatencies(page, 20);
     const taps = (await tapLatencies(page, 200)).sort((a, b) => a - b);
     const nodes = await page.evaluate(() => document.querySelector('[data-lua-page="home"]')?.querySelectorAll('*').length ?? 0);
@@ -148,16 +178,20 @@ export async function benchUi(): Promise<string[]> {
       `tap to rebuilt DOM on a ${nodes}-element page: p50 ${fmt(percentile(taps, 0.5))} ms, p95 ${fmt(percentile(taps, 0.95))} ms (200 taps)`,
     );
 
+    const listApp = await startQuillmere(listData, performance.now());
+    apps.push(listApp);
+    await page.goto(listApp.url);
+    // The scripts name no home tab, so a fallback home tab comes first.
     const small = await listFigures(page, 1, 'list100');
     const big = await listFigures(page, 2, 'list100k');
     lines.push(
       `scrolling list: 100,000 items scrolled to the middle keep ${big.nodes} DOM nodes (100 items: ${small.nodes}); ` +
-        `client build ${fmt(big.renderMs)} ms beside ${fmt(small.renderMs)} ms for 100 items`,
+        `client build after a rebuild ${fmt(big.renderMs)} ms beside ${fmt(small.renderMs)} ms for 100 items`,
     );
   } finally {
-    app?.stop();
+    for (const started of apps) started.stop();
     await browser?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of [defaultData, homeData, listData]) fs.rmSync(dir, { recursive: true, force: true });
   }
   return lines;
 }

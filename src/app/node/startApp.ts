@@ -1,6 +1,7 @@
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { RuntimeEnvir, resolveDataRoot, PACKAGE_NAME } from '../../container/node/runtimeEnvir.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
+import { LuaStore } from '../../lua/node/luaStore.js';
 import { attachAgentServices, closeAgentServices } from '../../scripts/node/agent/agentServices.js';
 import { ScriptManager } from '../../scripts/node/scriptManager.js';
 import type { CliOptions } from './cliOptions.js';
@@ -33,6 +34,10 @@ function isAddressInUse(err: unknown): boolean {
  */
 export async function startApp(options: CliOptions): Promise<RunningApp> {
   installErrorHook(LuaLog.instance);
+  // Script stores stay open for the life of the process; close them (and checkpoint) on the way out.
+  process.once('exit', () => LuaStore.instance.dispose());
+  // Ctrl-C and a service stop end the app cleanly, so that pending settings reach the disk.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
   RuntimeEnvir.initEnvir({ packageName: PACKAGE_NAME, dataRoot: resolveDataRoot({ cliData: options.data, env: process.env }) });
   await initSettingStore(RuntimeEnvir.configPath);
   const manager = ScriptManager.instance;
