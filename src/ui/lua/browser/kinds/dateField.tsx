@@ -1,27 +1,21 @@
-import Dialog from '@mui/material/Dialog';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { zhCN } from '@mui/x-date-pickers/locales';
-import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/zh-cn';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { cssColor } from '../../common/argb.js';
 import { ICON_TABLE } from '../../common/luaIcon.js';
 import { luaText } from '../../common/luaText.js';
 import { IconGlyph } from '../iconGlyph.js';
 import type { KindDef, KindProps } from '../nodeView.js';
+import type { Picked } from './datePickerDialog.js';
 import { useChange } from './formHost.js';
+
+const PickerDialog = lazy(() => import('./datePickerDialog.js'));
 
 type Mode = 'date' | 'time';
 
 const LEADING = { date: ICON_TABLE.get('calendar_today') ?? null, time: ICON_TABLE.get('access_time') ?? null };
 const CHEVRON = ICON_TABLE.get('chevron_right') ?? null;
 const DEFAULT_TITLE = { date: '选择日期', time: '选择时间' };
-const PICKER_TEXTS = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -35,43 +29,6 @@ function timeText(hour: number, minute: number): string {
   return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(new Date(2000, 0, 1, hour, minute));
 }
 
-function usesTwelveHours(): boolean {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  return cycle === 'h11' || cycle === 'h12';
-}
-
-/** The picker always starts at now; dates run from 1 January 50 years back to 1 January 50 years on. */
-function PickerDialog({ mode, onPick, onClose }: { mode: Mode; onPick: (value: Dayjs) => void; onClose: () => void }) {
-  const [now] = useState(() => dayjs());
-  const common = {
-    defaultValue: now,
-    onAccept: (value: Dayjs | null) => {
-      onClose();
-      if (value !== null && value.isValid()) onPick(value);
-    },
-    onCancel: onClose,
-    slotProps: {
-      actionBar: { actions: ['cancel', 'accept'] as ('cancel' | 'accept')[] },
-      layout: { sx: { backgroundColor: 'transparent', minWidth: 0 } },
-    },
-  };
-  return (
-    <Dialog open onClose={onClose} data-picker={mode} slotProps={{ paper: { sx: { overflow: 'hidden' } } }}>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={PICKER_TEXTS}>
-        {mode === 'date' ? (
-          <StaticDatePicker
-            {...common}
-            minDate={dayjs(new Date(now.year() - 50, 0, 1))}
-            maxDate={dayjs(new Date(now.year() + 50, 0, 1))}
-            slotProps={{ ...common.slotProps, toolbar: { toolbarFormat: 'M月D日 ddd' }, calendarHeader: { format: 'YYYY年M月' } }}
-          />
-        ) : (
-          <StaticTimePicker {...common} ampm={usesTwelveHours()} />
-        )}
-      </LocalizationProvider>
-    </Dialog>
-  );
-}
 
 function DateFieldView({ node, outer, mode }: KindProps & { mode: Mode }) {
   const theme = useTheme();
@@ -80,13 +37,13 @@ function DateFieldView({ node, outer, mode }: KindProps & { mode: Mode }) {
   // The shown text: the table's "value" at mount, then whatever the user picked.
   const [shown, setShown] = useState<string | null>(() => (node.value === null || node.value === undefined ? null : luaText(node.value)));
   const [open, setOpen] = useState(false);
-  const pick = (value: Dayjs) => {
+  const pick = (value: Picked) => {
     if (mode === 'date') {
-      const [y, m, d] = [value.year(), value.month() + 1, value.date()];
+      const [y, m, d] = [value.year, value.month, value.day];
       setShown(dateText(y, m, d));
       change(node.onChanged, [y, m, d]);
     } else {
-      const [h, m] = [value.hour(), value.minute()];
+      const [h, m] = [value.hour, value.minute];
       setShown(timeText(h, m));
       change(node.onChanged, [h, m]);
     }
@@ -112,7 +69,11 @@ function DateFieldView({ node, outer, mode }: KindProps & { mode: Mode }) {
         </span>
         <IconGlyph icon={CHEVRON} size={24} color={cssColor(m3.onSurfaceVariant)} />
       </ListItemButton>
-      {open && <PickerDialog mode={mode} onPick={pick} onClose={() => setOpen(false)} />}
+      {open && (
+        <Suspense fallback={null}>
+          <PickerDialog mode={mode} onPick={pick} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
   );
 }
