@@ -1,0 +1,102 @@
+/// <reference lib="dom" />
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { startApp, type RunningApp } from '../startApp.js';
+import { launchChromium } from '../testing/browserHarness.js';
+
+let dataDir: string;
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+const TEST_MAIN = `
+RETAPS = RETAPS or 0
+app.page("home", function()
+  return column({
+    text("flows home"),
+    button("go to terminal", function() host.nav.go(2) end),
+  })
+end)
+nav.tabs({
+  { title = "主页", icon = "home", page = "home", onReTap = function() RETAPS = RETAPS + 1 end },
+  { title = "Web", icon = "language", page = { type = "webview" } },
+  { title = "终端", icon = "terminal", page = "terminal" },
+})
+app.actions({ { icon = "bolt", tooltip = "act", onTap = function() ACTED = true end } })
+`;
+
+const lua = (code: string) => ScriptManager.instance.engine.doString(code, 'e2e');
+const selectedTab = () =>
+  page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-nav-index'));
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-flows-'));
+  process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
+  const files = path.join(dataDir, 'files');
+  fs.mkdirSync(path.join(files, 'scripts'), { recursive: true });
+  fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
+  fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), TEST_MAIN);
+  fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true }));
+  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
+  browser = await launchChromium();
+  page = await (await browser.newContext()).newPage();
+  await page.goto(app.url);
+  await page.getByText('flows home').waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  ScriptManager.instance.disposeRuntimeResources();
+  delete process.env.QUILLMERE_STORAGE;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('main page flows', () => {
+  it('calls onReTap when the shown tab is tapped again, and runs script actions', async () => {
+    await page.locator('[data-nav-index="0"]').click();
+    await expect.poll(() => lua('return RETAPS')).toBe(1);
+    await page.getByRole('button', { name: 'act' }).click();
+    await expect.poll(() => lua('return ACTED')).toBe(true);
+  });
+
+  it('follows nav_go from a script', async () => {
+    await page.getByText('go to terminal').click();
+    await expect.poll(selectedTab).toBe('2');
+    expect(app.session.mainView().currentIndex).toBe(2);
+    await page.locator('[data-nav-index="0"]').click();
+    await expect.poll(selectedTab).toBe('0');
+  });
+
+  it('exports the scripts and imports them back through the settings overlay', async () => {
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByRole('button', { name: '导出脚本 (zip)' }).click();
+    await page.getByText('导出成功').waitFor();
+    const downloads = path.join(dataDir, 'shared', 'Download');
+    const archive = fs.readdirSync(downloads).find((f) => /^lua_scripts_.*\.zip$/.test(f));
+    expect(archive).toBeDefined();
+
+    await page.getByRole('button', { name: '导入脚本 (zip)' }).click();
+    await page.getByText('选择 zip').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('选择 zip').click();
+    await (await chooser).setFiles(path.join(downloads, archive as string));
+    await page.getByText('导入成功').waitFor();
+    expect(fs.readFileSync(path.join(dataDir, 'files', 'scripts', 'main.lua'), 'utf8')).toBe(TEST_MAIN);
+    await page.getByRole('button', { name: 'arrow_back' }).click();
+  });
+
+  it('shows the countdown after the apply button and keeps the change', async () => {
+    await page.getByText('flows home').waitFor();
+    await page.getByRole('button', { name: '应用脚本更改' }).click();
+    await page.getByText('脚本已刷新').waitFor();
+    expect(await page.locator('[data-countdown-body]').textContent()).toMatch(/^1[45]s 后自动回退。/);
+    await page.getByRole('button', { name: '保留更改' }).click();
+    await page.getByText('脚本已刷新').waitFor({ state: 'detached' });
+    expect(app.session.mainView().countdown).toBeNull();
+  });
+});
