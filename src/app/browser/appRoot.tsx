@@ -9,7 +9,7 @@ import { LuaPreviewPage, PREVIEW_PATH } from './mainPage/luaPreviewPage.js';
 
 /** The root of the client: the theme, then the main page once the server has sent it. */
 export function AppRoot({ store, connection }: { store: AppStore; connection: AppConnection }) {
-  useSyncExternalStore(store.subscribe, store.getVersion);
+  useSyncExternalStore(store.subscribe, store.getMainVersion);
   const view = store.main;
   return (
     <AppShell>

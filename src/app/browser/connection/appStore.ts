@@ -60,8 +60,18 @@ export class AppStore {
 
   getVersion = (): number => this.version;
 
-  private changed(): void {
+  /** Bumped on every change except a page's own: what the shell around the pages follows. */
+  mainVersion = 0;
+  getMainVersion = (): number => this.mainVersion;
+
+  /** A page's latest state; its view follows it alone, so other pages and the shell stay put. */
+  page(name: string): PageState | undefined {
+    return this.pages.get(name);
+  }
+
+  private changed(pageOnly = false): void {
     this.version += 1;
+    if (!pageOnly) this.mainVersion += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -122,7 +132,8 @@ export class AppStore {
         pages.set(message.page, { generation: message.generation, tree, receivedAt: performance.now() });
         this.pages = pages;
         for (const [key, value] of Object.entries(message.reactives)) this.refreshReactive(key, value);
-        break;
+        this.changed(true);
+        return;
       }
       case 'dialogs': {
         // A custom dialog's content keeps its unchanged subtrees, as a page's does.

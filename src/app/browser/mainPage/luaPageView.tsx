@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { FormHostContext, type FormHost } from '../../../ui/lua/browser/kinds/formHost.js';
 import { RenderContextReact, type RenderContext } from '../../../ui/lua/browser/renderContext.js';
 import { NodeView, RootView } from '../../../ui/lua/browser/nodeView.js';
@@ -85,17 +85,8 @@ function LazyPageList({ items }: { items: WireValue[] }) {
 }
 
 /** One Lua page as the server built it, laid out by the page rules. */
-export function LuaPageView({
-  name,
-  page,
-  store,
-  connection,
-}: {
-  name: string;
-  page: PageState | undefined;
-  store: AppStore;
-  connection: AppConnection;
-}) {
+export function LuaPageView({ name, store, connection }: { name: string; store: AppStore; connection: AppConnection }) {
+  const page = useSyncExternalStore(store.subscribe, () => store.page(name));
   const empty: PageState = { generation: 0, tree: null, receivedAt: 0 };
   const shown = page ?? empty;
   const ctx = useRenderContext(name, shown, store, connection);

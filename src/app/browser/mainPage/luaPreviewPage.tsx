@@ -35,7 +35,7 @@ export function LuaPreviewPage({ view, store, connection }: { view: MainView; st
             </Tooltip>,
           ]}
         />
-        <LuaPageView name="home" page={store.pages.get('home')} store={store} connection={connection} />
+        <LuaPageView name="home" store={store} connection={connection} />
       </Box>
       <Toasts store={store} />
     </BubbleBackground>

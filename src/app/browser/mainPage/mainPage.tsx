@@ -57,7 +57,7 @@ function HomePage({ tab, page, view, store, connection }: { tab: NavTabView; pag
         opacity={view.appearance.topNavGlassOpacity}
         blur={blur}
       />
-      <LuaPageView name={page} page={store.pages.get(page)} store={store} connection={connection} />
+      <LuaPageView name={page} store={store} connection={connection} />
     </Box>
   );
 }
@@ -73,7 +73,7 @@ function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
     case 'home':
       return <HomePage tab={tab} page={target.page} {...props} />;
     case 'page':
-      return <LuaPageView name={target.page} page={props.store.pages.get(target.page)} store={props.store} connection={props.connection} />;
+      return <LuaPageView name={target.page} store={props.store} connection={props.connection} />;
     case 'terminal':
       return <PlaceholderPage label="terminal" />;
     case 'webview':
