@@ -13,7 +13,7 @@ function idArg(args: HostValue[], what: string): number {
 /** HTTP requests, WebSocket clients and the address of the local echo server. */
 export function networkHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('http', 'spec', 'Starts an HTTP request; the spec callbacks report back. Returns its id.', (args) => {
+    hostCall('http', 'spec', 'Starts an HTTP request; its callbacks report back. Returns its id.', (args) => {
       const spec = mapArg(args, 0);
       return spec === null ? null : startScriptHttp(host, spec);
     }),
@@ -24,7 +24,7 @@ export function networkHostCalls(host: ScriptHost): HostCall[] {
     hostCall('ws_echo_url', '', 'The address of the local WebSocket echo server, or nil.', () =>
       host.wsEchoPort === null ? null : `ws://127.0.0.1:${host.wsEchoPort}`,
     ),
-    hostCall('ws_open', 'spec', 'Opens a WebSocket; the spec callbacks report back. Returns its id.', (args) => {
+    hostCall('ws_open', 'spec', 'Opens a WebSocket; its callbacks report back. Returns its id.', (args) => {
       const spec = mapArg(args, 0);
       return spec === null ? null : openScriptWebSocket(host, spec);
     }),

@@ -30,7 +30,7 @@ export interface HttpRequestSpec {
   body: RequestBody | null;
   stream: boolean;
   bytesMode: boolean;
-  /** Whole seconds; null when the spec gives none. */
+  /** Whole seconds; null when the request table gives none. */
   timeout: number | null;
 }
 
