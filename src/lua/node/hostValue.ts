@@ -15,14 +15,6 @@ export function isHostInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < MAX_SAFE_MAGNITUDE;
 }
 
-export function isHostMap(value: unknown): value is HostMap {
-  return value instanceof Map;
-}
-
-export function isHostList(value: unknown): value is HostList {
-  return Array.isArray(value);
-}
-
 /** The text form of a host value, as used in log lines and in table keys. */
 export function hostText(value: unknown): string {
   if (value === null || value === undefined) return 'null';

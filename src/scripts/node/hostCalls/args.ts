@@ -1,4 +1,4 @@
-import { hostText, isHostInteger, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
+import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 
 /**
@@ -33,11 +33,6 @@ export function listArg(args: HostValue[], i: number): HostValue[] | null {
   return Array.isArray(v) ? v : null;
 }
 
-export function integerArg(args: HostValue[], i: number): number | null {
-  const v = args[i];
-  return isHostInteger(v) ? v : null;
-}
-
 /**
  * A number argument cut to its integer part; nil or absent gives `absent`; any other kind is a
  * conversion error that fails the host call.
@@ -61,9 +56,4 @@ export function field(map: HostMap | null, key: string): HostValue {
   if (map === null) return null;
   const v = map.get(key);
   return v === undefined ? null : v;
-}
-
-/** A shallow copy of a map argument (function members stay references). */
-export function copyMap(map: HostMap): HostMap {
-  return new Map(map);
 }
