@@ -1,5 +1,6 @@
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import type { NavTabView, TabTarget } from '../../common/protocol.js';
+import { isHomePage } from '../../../scripts/node/navTabs.js';
 
 /** The tabs shown when the scripts register none. */
 export function defaultTabs(): HostMap[] {
@@ -25,16 +26,6 @@ export function defaultTabs(): HostMap[] {
 function textOf(map: HostMap, key: string): string | null {
   const v = map.get(key);
   return v === undefined || v === null ? null : hostText(v);
-}
-
-/** A string page is home when it is "home"; a map page when its type, or else its page, is. */
-export function isHomePage(page: HostValue | undefined): boolean {
-  if (typeof page === 'string') return page === 'home';
-  if (page instanceof Map) {
-    if (textOf(page, 'type') === 'home') return true;
-    return textOf(page, 'page') === 'home';
-  }
-  return false;
 }
 
 /** Where a tab's "page" leads. */

@@ -7,6 +7,7 @@ import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } fr
 import { backupDir, sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { ensureExternalAccess } from '../storageAccess.js';
+import { isNavHome } from '../navTabs.js';
 import { isDirectory, listDirEntries } from '../files/scriptFiles.js';
 import { callbackOf, field, listArg, mapArg, optionalText, textArg, truncatedNumberArg } from './args.js';
 import { hostCall, type HostCall } from './hostCall.js';
@@ -21,14 +22,6 @@ function copyDescriptors(args: HostValue[]): HostMap[] | null {
   const list = listArg(args, 0);
   if (list === null) return null;
   return list.filter((e): e is HostMap => e instanceof Map).map((e) => new Map(e));
-}
-
-/** True for the home entry of the navigation tabs. */
-export function isNavHome(tab: HostMap): boolean {
-  const page = field(tab, 'page');
-  if (page === 'home') return true;
-  if (page instanceof Map) return hostText(field(page, 'type')) === 'home' || hostText(field(page, 'page')) === 'home';
-  return false;
 }
 
 export const FALLBACK_HOME_WARNING = 'Lua 脚本未定义主页导航项, 已自动插入兜底主页';
