@@ -79,6 +79,13 @@ function OneDialog({
     close();
     connection.send({ type: 'dialogAnswer', dialog: view.id, ok, text: ok ? textRef.current : null });
   };
+  const answerButtons =
+    view.kind === 'confirm' || view.kind === 'input' ? (
+      <>
+        <DialogButton button={{ label: view.cancelText, variant: 'text', danger: false, close: true }} onPress={() => answer(false)} />
+        <DialogButton button={{ label: view.okText, variant: 'text', danger: false, close: true }} onPress={() => answer(true)} />
+      </>
+    ) : null;
   switch (view.kind) {
     case 'confirm':
       return (
@@ -89,12 +96,7 @@ function OneDialog({
           title={view.title}
           onDismiss={dismiss}
           onExited={onExited}
-          actions={
-            <>
-              <DialogButton button={{ label: view.cancelText, variant: 'text', danger: false, close: true }} onPress={() => answer(false)} />
-              <DialogButton button={{ label: view.okText, variant: 'text', danger: false, close: true }} onPress={() => answer(true)} />
-            </>
-          }
+          actions={answerButtons}
         >
           <Typography sx={{ fontSize: 14, lineHeight: '20px', letterSpacing: 0.25, whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>{view.message}</Typography>
         </StyledDialog>
@@ -108,12 +110,7 @@ function OneDialog({
           title={view.title}
           onDismiss={dismiss}
           onExited={onExited}
-          actions={
-            <>
-              <DialogButton button={{ label: view.cancelText, variant: 'text', danger: false, close: true }} onPress={() => answer(false)} />
-              <DialogButton button={{ label: view.okText, variant: 'text', danger: false, close: true }} onPress={() => answer(true)} />
-            </>
-          }
+          actions={answerButtons}
         >
           <InputField initial={view.initial} hint={view.hint} textRef={textRef} />
         </StyledDialog>

@@ -112,15 +112,20 @@ function ControlRow({
   );
 }
 
-function SwitchView({ node, outer }: KindProps) {
+/** An on/off control's state: the table's value at mount, then the user's; each change goes to onChanged. */
+function useToggle(node: KindProps['node']): [boolean, (next: boolean) => void] {
   const change = useChange();
-  const labelId = useId();
-  // The value the table had at mount; from then on the user's choice wins.
   const [value, setValue] = useState(() => node.value === true);
   const toggle = (next: boolean) => {
     setValue(next);
     change(node.onChanged, [next]);
   };
+  return [value, toggle];
+}
+
+function SwitchView({ node, outer }: KindProps) {
+  const labelId = useId();
+  const [value, toggle] = useToggle(node);
   const subtitle = node.subtitle === null || node.subtitle === undefined ? null : luaText(node.subtitle);
   return (
     <ControlRow
@@ -143,13 +148,8 @@ function SwitchView({ node, outer }: KindProps) {
 }
 
 function CheckboxView({ node, outer }: KindProps) {
-  const change = useChange();
   const labelId = useId();
-  const [value, setValue] = useState(() => node.value === true);
-  const toggle = (next: boolean) => {
-    setValue(next);
-    change(node.onChanged, [next]);
-  };
+  const [value, toggle] = useToggle(node);
   return (
     <ControlRow
       kind="checkbox"
