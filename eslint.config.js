@@ -10,7 +10,7 @@ const layering = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', 'assets/**', '**/.*-tmp.*'] },
+  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', 'notes/**', 'assets/**', '**/.*-tmp.*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -13,12 +13,18 @@
 --   11 name reference (aux = id) | 12 count (aux = number of values that follow)
 -- A host call is: name record, count, arguments; its answer is one value. A callback invocation is:
 -- count, arguments; its answer is one value or an error.
+--
+-- Two entries lead into the host. `raw` is a C closure: any handler may run behind it, even one that
+-- calls back into Lua, but LuaJIT cannot compile a loop that calls it. `fast` is a plain C function
+-- reached through the FFI, so a script's loop of host calls compiles to machine code; the host
+-- serves it only for handlers that never re-enter Lua (it says so in `ctl.pure` after a call through
+-- `raw`, and refuses through `ctl.retry` when that no longer holds).
 
 local ffi = require("ffi")
 local bit = require("bit")
 
 ffi.cdef([[
-struct quillmere_exchange { uint8_t *buf; uint32_t cap; uint32_t gen; };
+struct quillmere_exchange { uint8_t *buf; uint32_t cap; uint32_t gen; uint32_t pure; uint32_t retry; };
 ]])
 
 local type, next, select, tostring, rawget, rawset = type, next, select, tostring, rawget, rawset
@@ -28,8 +34,9 @@ local rshift = bit.rshift
 local table_new = require("table.new")
 local registry = debug.getregistry()
 
-return function(raw, ctl_address, max_depth)
+return function(raw, ctl_address, max_depth, fast_address)
   local ctl = ffi_cast("struct quillmere_exchange *", ctl_address)
+  local fast = fast_address and ffi_cast("void (*)(void)", fast_address)
   local gen, u8, u32, f64, cap = -1, nil, nil, nil, 0
 
   local function refresh()
@@ -42,7 +49,9 @@ return function(raw, ctl_address, max_depth)
 
   local pos = 0      -- next slot to write or read
   local fail = nil   -- why the current encoding stopped
-  local onpath = {}  -- tables being encoded, to tell a cycle from deep nesting
+  -- The tables being encoded, by depth. Only a failure at the depth bound reads it, to tell a cycle
+  -- from deep nesting: keying a set by table here would cost a hash insert per table.
+  local path = {}
   local made, nmade = {}, 0
   local busy = false -- the buffer holds a record being written or read
 
@@ -84,6 +93,16 @@ return function(raw, ctl_address, max_depth)
     pos = pos + slots
   end
 
+  local function repeats_on_path(v, depth)
+    local seen = {}
+    for d = 0, depth - 1 do
+      local t = path[d]
+      if t == v or seen[t] then return true end
+      seen[t] = true
+    end
+    return false
+  end
+
   local enc
   enc = function(v, depth)
     local t = type(v)
@@ -99,27 +118,53 @@ return function(raw, ctl_address, max_depth)
       u32[pos * 2] = v and 2 or 1
       pos = pos + 1
     elseif t == "table" then
-      if onpath[v] then
-        fail = "表中含有循环引用,无法传递"
-        return
-      end
       if depth >= max_depth then
-        fail = "表嵌套超过 " .. max_depth .. " 层,无法传递"
+        fail = repeats_on_path(v, depth) and "表中含有循环引用,无法传递"
+          or ("表嵌套超过 " .. max_depth .. " 层,无法传递")
         return
       end
       if pos + 1 > cap and not ensure(1) then return end
       local at = pos
       pos = pos + 1
-      onpath[v] = true
+      path[depth] = v
+      -- The first pairs are unrolled: a loop here would be an inner loop of the script's own
+      -- loop, and LuaJIT refuses to compile an outer loop around one.
+      local d = depth + 1
       local count = 0
-      for k, x in next, v do
-        enc(k, depth + 1)
+      local k, x = next(v)
+      if k ~= nil then
+        enc(k, d)
         if fail then return end
-        enc(x, depth + 1)
+        enc(x, d)
         if fail then return end
-        count = count + 1
+        count = 1
+        k, x = next(v, k)
+        if k ~= nil then
+          enc(k, d)
+          if fail then return end
+          enc(x, d)
+          if fail then return end
+          count = 2
+          k, x = next(v, k)
+          if k ~= nil then
+            enc(k, d)
+            if fail then return end
+            enc(x, d)
+            if fail then return end
+            count = 3
+            k, x = next(v, k)
+            while k ~= nil do
+              enc(k, d)
+              if fail then return end
+              enc(x, d)
+              if fail then return end
+              count = count + 1
+              k, x = next(v, k)
+            end
+          end
+        end
       end
-      onpath[v] = nil
+      path[depth] = nil
       u32[at * 2] = 5
       u32[at * 2 + 1] = count
     elseif t == "function" then
@@ -137,7 +182,7 @@ return function(raw, ctl_address, max_depth)
   -- After a failed encoding: release what it referenced and leave an error record instead.
   local function abandon()
     for i = 1, nmade do unref(made[i]) end
-    onpath = {}
+    path = {}
     local why = fail
     fail = nil
     pos = 0
@@ -168,6 +213,17 @@ return function(raw, ctl_address, max_depth)
     elseif tag == 7 then
       pos = pos + 1
       local t = table_new(aux, 0)
+      if aux <= 2 then -- unrolled for the same reason as the pairs of `enc`
+        if aux >= 1 then
+          local x = dec()
+          if x ~= nil then t[1] = x end
+          if aux == 2 then
+            x = dec()
+            if x ~= nil then t[2] = x end
+          end
+        end
+        return t
+      end
       for i = 1, aux do
         local x = dec()
         if x ~= nil then t[i] = x end
@@ -176,6 +232,17 @@ return function(raw, ctl_address, max_depth)
     elseif tag == 8 then
       pos = pos + 1
       local t = table_new(0, aux)
+      if aux <= 2 then
+        if aux >= 1 then
+          local k = dec()
+          t[k] = dec()
+          if aux == 2 then
+            k = dec()
+            t[k] = dec()
+          end
+        end
+        return t
+      end
       for _ = 1, aux do
         local k = dec()
         t[k] = dec()
@@ -190,6 +257,7 @@ return function(raw, ctl_address, max_depth)
   end
 
   local names, last_name = {}, 0
+  local fast_names = {} -- names the host serves through `fast`
 
   -- Encodes the next n values of a vararg list. Recursion instead of packing them into a table
   -- and looping: that loop made LuaJIT record and abort traces on every call.
@@ -212,7 +280,8 @@ return function(raw, ctl_address, max_depth)
     if busy then return stack_call(...) end
     busy = true
     if ctl.gen ~= gen then refresh() end
-    local name = ...
+    -- Fixed-count unpacking keeps the common calls compilable (a vararg tail call is not).
+    local name, a, b, c, d = ...
     local tn = type(name)
     if tn ~= "string" then
       name = (tn == "number") and tostring(name) or ""
@@ -238,14 +307,17 @@ return function(raw, ctl_address, max_depth)
       u32[pos * 2] = 12
       u32[pos * 2 + 1] = n - 1
       pos = pos + 1
-      if n == 2 then
-        enc((select(2, ...)), 0)
-      elseif n == 3 then
-        local a, b = select(2, ...)
-        enc(a, 0)
-        if not fail then enc(b, 0) end
-      else
+      if n > 5 then
         enc_rest(n - 1, select(2, ...))
+      elseif n > 1 then
+        enc(a, 0)
+        if n > 2 and not fail then
+          enc(b, 0)
+          if n > 3 and not fail then
+            enc(c, 0)
+            if n > 4 and not fail then enc(d, 0) end
+          end
+        end
       end
     end
     if fail then
@@ -254,9 +326,23 @@ return function(raw, ctl_address, max_depth)
       last_name = new_id
       names[name] = new_id
     end
-    busy = false
-    raw()
-    busy = true
+    local served = false
+    if fast_names[name] then
+      ctl.retry = 0
+      fast()
+      if ctl.retry == 0 then
+        served = true
+      else
+        fast_names[name] = nil
+      end
+    end
+    if not served then
+      busy = false
+      ctl.pure = 0
+      raw()
+      busy = true
+      if ctl.pure ~= 0 and fast then fast_names[name] = true end
+    end
     if ctl.gen ~= gen then refresh() end
     pos = 0
     local result = dec()

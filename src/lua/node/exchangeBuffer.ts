@@ -28,7 +28,11 @@ export const MAX_CROSSING_DEPTH = 200;
 export const MAX_EXCHANGE_BYTES = 512 * 1024 * 1024;
 const INITIAL_BYTES = 64 * 1024;
 const SHORT_STRING = 24;
+const CACHED_STRING = 128;
+const CACHED_WORDS = CACHED_STRING / 4;
 const SHORT_CACHE_SIZE = 1024;
+/** `struct quillmere_exchange`: buffer address, capacity, generation, the pure and retry flags. */
+const CTL_BYTES = 24;
 
 export const TOO_DEEP = `表嵌套超过 ${MAX_CROSSING_DEPTH} 层,无法传递`;
 export const CYCLE = '表中含有循环引用,无法传递';
@@ -43,7 +47,8 @@ export interface RefFactory {
 
 /**
  * The host side of the shared buffer. Memory comes from libc so that both sides could resize it;
- * `ctl` (buffer address, capacity, generation) is how each side learns of a resize.
+ * `ctl` (buffer address, capacity, generation) is how each side learns of a resize; its two flags
+ * steer the call entry (see bridge.lua).
  */
 export class ExchangeBuffer {
   readonly ctlAddress: bigint;
@@ -56,6 +61,8 @@ export class ExchangeBuffer {
   private capSlots = 0;
   private disposed = false;
   private readonly shortStrings: (string | undefined)[] = new Array(SHORT_CACHE_SIZE);
+  /** The bytes of each cached string, as the buffer held them (the last word masked). */
+  private readonly shortWords = new Uint32Array(SHORT_CACHE_SIZE * CACHED_WORDS);
   /** Next slot to read or write. */
   pos = 0;
 
@@ -63,16 +70,18 @@ export class ExchangeBuffer {
     private readonly jit: LuaJit,
     private readonly refs: RefFactory,
   ) {
-    const ctl = jit.libc.malloc(16);
+    const ctl = jit.libc.malloc(CTL_BYTES);
     const data = jit.libc.malloc(INITIAL_BYTES);
     if (ctl === null || data === null) throw new Error('out of memory for the Lua exchange buffer');
     this.ctlAddress = ctl;
-    const ctlView = koffi.view(ctl, 16);
+    const ctlView = koffi.view(ctl, CTL_BYTES);
     this.ctlU32 = new Uint32Array(ctlView);
     this.ctlU64 = new BigUint64Array(ctlView);
     this.ctlU64[0] = data;
     this.ctlU32[2] = INITIAL_BYTES;
     this.ctlU32[3] = 0;
+    this.ctlU32[4] = 0;
+    this.ctlU32[5] = 0;
     this.sync();
   }
 
@@ -93,6 +102,16 @@ export class ExchangeBuffer {
     this.u32 = new Uint32Array(view, 0, cap >>> 2);
     this.f64 = new Float64Array(view, 0, cap >>> 3);
     this.capSlots = cap >>> 3;
+  }
+
+  /** Tells Lua after a call through the C closure that its handler may be reached through the FFI. */
+  markPure(pure: boolean): void {
+    this.ctlU32[4] = pure ? 1 : 0;
+  }
+
+  /** Answers a call through the FFI with "not here": Lua repeats it through the C closure. */
+  refuseFastCall(): void {
+    this.ctlU32[5] = 1;
   }
 
   /** Makes room for `slots` slots in all; false when the buffer may not grow that far. */
@@ -163,38 +182,54 @@ export class ExchangeBuffer {
     const length = this.u32[slot * 2 + 1];
     const start = (slot + 1) * 8;
     this.pos = slot + 1 + ((length + 7) >>> 3);
-    if (length <= SHORT_STRING) return this.readShortString(start, length);
+    if (length <= CACHED_STRING) return this.readCachedString(start, length);
     return decodeSlice(this.bytes, start, start + length);
   }
 
   /**
-   * Short ASCII strings (table keys, kinds, small texts) repeat a lot: they are looked up by a hash
-   * of their bytes, so that a repeated key is neither decoded nor allocated again.
+   * Short ASCII strings (table keys, kinds, SQL, small texts) repeat a lot: they are looked up by a
+   * hash of their length and first and last words, then compared word by word, so that a repeated
+   * one is neither decoded nor allocated again. Only a new string is checked for zero and non-ASCII
+   * bytes (which send it to the strict decoder).
    */
-  private readShortString(start: number, length: number): string {
-    const bytes = this.bytes;
-    let hash = 0x811c9dc5;
-    for (let i = 0; i < length; i++) {
-      const c = bytes[start + i];
-      if (c === 0 || c >= 0x80) return decodeSlice(bytes, start, start + length);
-      hash = Math.imul(hash ^ c, 0x01000193);
-    }
-    hash = (hash ^ length) >>> 0;
-    const cache = this.shortStrings;
+  private readCachedString(start: number, length: number): string {
+    const u32 = this.u32;
+    const base = start >>> 2;
+    const full = length >>> 2;
+    const rest = length & 3;
+    // Bytes past the end are masked off the last word.
+    const tail = rest === 0 ? 0 : (u32[base + full] & (0xffffffff >>> (32 - rest * 8))) >>> 0;
+    const first = full > 0 ? u32[base] : tail;
+    const last = rest !== 0 ? tail : full > 0 ? u32[base + full - 1] : 0;
+    let hash = Math.imul(length ^ first, 0x01000193);
+    hash = Math.imul(hash ^ last, 0x01000193);
+    hash ^= hash >>> 15;
     const index = hash & (SHORT_CACHE_SIZE - 1);
-    const cached = cache[index];
+    const words = this.shortWords;
+    const at = index * CACHED_WORDS;
+    const cached = this.shortStrings[index];
     if (cached !== undefined && cached.length === length) {
-      let same = true;
-      for (let i = 0; i < length; i++) {
-        if (cached.charCodeAt(i) !== bytes[start + i]) {
-          same = false;
-          break;
-        }
-      }
+      let same = rest === 0 || words[at + full] === tail;
+      for (let i = 0; same && i < full; i++) same = words[at + i] === u32[base + i];
       if (same) return cached;
     }
-    const text = bytes.toString('latin1', start, start + length);
-    cache[index] = text;
+    for (let i = 0; i < full; i++) {
+      const w = u32[base + i];
+      if ((w & 0x80808080) !== 0 || ((w - 0x01010101) & ~w & 0x80808080) !== 0) {
+        return decodeSlice(this.bytes, start, start + length);
+      }
+    }
+    if (rest !== 0) {
+      // Set the bytes past the end to 0x7f, which is neither zero nor outside ASCII.
+      const w = (tail | (0x7f7f7f7f & ~(0xffffffff >>> (32 - rest * 8)))) >>> 0;
+      if ((w & 0x80808080) !== 0 || ((w - 0x01010101) & ~w & 0x80808080) !== 0) {
+        return decodeSlice(this.bytes, start, start + length);
+      }
+    }
+    const text = this.bytes.toString('latin1', start, start + length);
+    this.shortStrings[index] = text;
+    for (let i = 0; i < full; i++) words[at + i] = u32[base + i];
+    if (rest !== 0) words[at + full] = tail;
     return text;
   }
 
@@ -206,11 +241,26 @@ export class ExchangeBuffer {
     const firstValue = this.readValue();
     if (first === 1) {
       const list: HostValue[] = [firstValue];
+      const u32 = this.u32;
+      const f64 = this.f64;
       for (let i = 1; i < count; i++) {
+        // The expected key i + 1 is checked in place; anything else takes the general path.
+        const at = this.pos;
+        if (u32[at * 2] === Tag.number && f64[at + 1] === i + 1) {
+          this.pos = at + 2;
+          list.push(this.readValue());
+          continue;
+        }
         const k = this.readValue();
         const v = this.readValue();
-        if (k !== i + 1) return this.finishGeneral(list.map((_, j) => j + 1), list, k, v, i + 1, count);
-        list.push(v);
+        return this.finishGeneral(
+          list.map((_, j) => j + 1),
+          list,
+          k,
+          v,
+          i + 1,
+          count,
+        );
       }
       return list;
     }
@@ -285,12 +335,13 @@ export class ExchangeBuffer {
     } else if (value instanceof Map) {
       this.enter(value, depth, path);
       this.writeTag(Tag.map, value.size);
-      for (const [k, v] of value) {
-        if (k === null || k === undefined || (typeof k === 'number' && Number.isNaN(k))) {
+      for (const entry of value as Map<unknown, unknown>) {
+        const k = entry[0];
+        if (typeof k === 'string') this.writeString(Tag.string, k);
+        else if (k === null || k === undefined || (typeof k === 'number' && Number.isNaN(k))) {
           throw new Error('表的键不能是 nil 或 NaN');
-        }
-        this.writeValue(k, depth + 1, path);
-        this.writeValue(v, depth + 1, path);
+        } else this.writeValue(k, depth + 1, path);
+        this.writeValue(entry[1], depth + 1, path);
       }
     } else if (isPlainObject(value)) {
       this.enter(value, depth, path);
@@ -321,22 +372,36 @@ export class ExchangeBuffer {
 
   /** Lua receives C strings, so text stops at its first zero character. */
   writeString(tag: number, text: string): void {
+    if (text.length <= SHORT_STRING && this.writeShortAscii(tag, text)) return;
     const zero = text.indexOf('\0');
     const s = zero >= 0 ? text.slice(0, zero) : text;
-    const length = s.length <= 24 && isAscii(s) ? s.length : Buffer.byteLength(s, 'utf8');
+    const length = Buffer.byteLength(s, 'utf8');
     const slots = 1 + ((length + 7) >>> 3);
     this.ensure(slots);
     const slot = this.pos;
     this.u32[slot * 2] = tag;
     this.u32[slot * 2 + 1] = length;
-    const start = (slot + 1) * 8;
-    if (length <= 24 && length === s.length) {
-      const bytes = this.bytes;
-      for (let i = 0; i < length; i++) bytes[start + i] = s.charCodeAt(i);
-    } else {
-      this.bytes.write(s, start, length, 'utf8');
-    }
+    this.bytes.write(s, (slot + 1) * 8, length, 'utf8');
     this.pos = slot + slots;
+  }
+
+  /** Keys and short texts in one pass; false (nothing written) for a zero or non-ASCII character. */
+  private writeShortAscii(tag: number, text: string): boolean {
+    const length = text.length;
+    const slots = 1 + ((length + 7) >>> 3);
+    this.ensure(slots);
+    const slot = this.pos;
+    const start = (slot + 1) * 8;
+    const bytes = this.bytes;
+    for (let i = 0; i < length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0 || c >= 0x80) return false;
+      bytes[start + i] = c;
+    }
+    this.u32[slot * 2] = tag;
+    this.u32[slot * 2 + 1] = length;
+    this.pos = slot + slots;
+    return true;
   }
 }
 
@@ -346,11 +411,6 @@ function decodeSlice(bytes: Buffer, start: number, end: number): string {
   if (zero >= 0) slice = slice.subarray(0, zero);
   if (!isUtf8(slice)) throw new Error('字符串不是合法的 UTF-8');
   return slice.toString('utf8');
-}
-
-function isAscii(s: string): boolean {
-  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) >= 0x80) return false;
-  return true;
 }
 
 function isPlainObject(value: object): boolean {

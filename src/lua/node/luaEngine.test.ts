@@ -339,3 +339,65 @@ describe('the two bridges agree', () => {
     expect(results[0]).toEqual(results[1]);
   });
 });
+
+describe('pure handlers, reached from compiled loops', () => {
+  // Enough iterations for LuaJIT to compile the loop, so the later calls take the FFI entry.
+  const HOT = 2000;
+
+  it('answer from a hot loop, also when their answers grow the buffer', () => {
+    const { engine, log } = engineWith('buffer');
+    engine.registerHandler('twice', (args) => (args[0] as number) * 2, { pure: true });
+    engine.registerHandler('big', (args) => 'x'.repeat(args[0] as number), { pure: true });
+    const code = `local sum, len = 0, 0
+      for i = 1, ${HOT} do sum = sum + __host_call("twice", i) end
+      for i = 1, 300 do len = len + #__host_call("big", i * 1000) end
+      return {sum, len}`;
+    expect(engine.doString(code, 'x')).toEqual([HOT * (HOT + 1), 1000 * ((300 * 301) / 2)]);
+    expect(messages(log)).toEqual([]);
+  });
+
+  it('go back to the C closure once a name is no longer pure', () => {
+    const { engine, log } = engineWith('buffer');
+    engine.registerHandler('n', () => 1, { pure: true });
+    engine.doString(`for i = 1, ${HOT} do __host_call("n") end`, 'x');
+    // Replaced by a handler that runs Lua: the FFI entry refuses it and Lua retries through the closure.
+    engine.registerHandler('n', (args) => (args[0] as LuaFunctionRef).call([41]));
+    const got = engine.doString(`local s = 0
+      for i = 1, ${HOT} do s = s + __host_call("n", function(x) return x + 1 end) end
+      return s`, 'x');
+    expect(got).toBe(42 * HOT);
+    expect(messages(log)).toEqual([]);
+  });
+
+  it('may not run Lua, and release references only once Lua can be touched', () => {
+    const { engine, log } = engineWith('buffer');
+    let number = -1;
+    engine.registerHandler('keep', (args) => {
+      const ref = args[0] as LuaFunctionRef;
+      number = ref.ref;
+      const answer = ref.call([]);
+      ref.dispose();
+      return answer;
+    }, { pure: true });
+    engine.doString(`for i = 1, ${HOT} do __host_call("keep", function() return 1 end) end`, 'x');
+    expect(messages(log)).toContain('回调执行失败: 纯 host 调用中不能运行 Lua');
+    // The released slot is back on the shared free list: the next reference takes it.
+    const next = engine.doString('return function() end', 'x') as LuaFunctionRef;
+    expect(next.ref).toBe(number);
+  });
+});
+
+describe('the string cache of the buffer bridge', () => {
+  it('tells apart strings that share their length and first and last bytes', () => {
+    const { engine } = engineWith('buffer');
+    const got: HostValue[] = [];
+    engine.registerHandler('take', (args) => {
+      got.push(args[0]);
+      return null;
+    });
+    const texts = ['abcdXXXXwxyz', 'abcdYYYYwxyz', 'abcdXXXXwxyz', 'abcdé XXwxyz', 'abcd\0XXXwxyz', 'ab', 'abc', 'ab'];
+    const code = texts.map((t) => `__host_call("take", ${JSON.stringify(t).replace('\\u0000', '\\0')})`).join('\n');
+    engine.doString(code, 'x');
+    expect(got).toEqual(texts.map((t) => t.split('\0')[0]));
+  });
+});

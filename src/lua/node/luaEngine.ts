@@ -11,6 +11,14 @@ import { shapeTable } from './tableShape.js';
 /** Takes the call's arguments (the name excluded) and returns one value; may throw. */
 export type HostHandler = (args: HostValue[]) => HostValue | undefined | void;
 
+export interface HostHandlerOptions {
+  /**
+   * The handler never runs Lua (no callback, no chunk): compiled Lua code may then reach it through
+   * the FFI, which keeps a script's loop of such calls fast. Running Lua from it anyway fails.
+   */
+  pure?: boolean;
+}
+
 /** Where the engine reports; the script log by default. */
 export interface EngineLog {
   info(message: unknown): void;
@@ -27,6 +35,8 @@ export interface LuaEngineOptions {
   bridge?: 'buffer' | 'stack';
 }
 
+const NOT_FROM_PURE_HANDLER = '纯 host 调用中不能运行 Lua';
+
 /** The text of a thrown value as the log shows it. */
 export function errorText(err: unknown): string {
   if (err instanceof LuaError) return err.message;
@@ -41,11 +51,19 @@ export function errorText(err: unknown): string {
 export class LuaEngine implements LuaRefOwner, RefFactory {
   readonly jit: LuaJit;
   readonly handlers = new Map<string, HostHandler>();
+  private readonly pureHandlers = new Set<string>();
+  /** Pure handlers by the ids the Lua side gave their names; emptied whenever a handler changes. */
+  private pureById: (HostHandler | undefined)[] = [];
   quietUnknownCalls = false;
   private readonly log: EngineLog;
   private readonly bridgeMode: 'buffer' | 'stack';
   private _state: LuaState | null = null;
   private hostCallback: unknown = null;
+  private fastCallback: unknown = null;
+  /** Inside a call from Lua through the FFI: Lua must not run until it returns. */
+  private inFastCall = false;
+  /** References released while Lua could not be touched; released at the next safe moment. */
+  private deferredUnrefs: number[] = [];
   private exchange: ExchangeBuffer | null = null;
   private invokeRef = 0;
   /** Bumped on every open; references of an older state are dead. */
@@ -81,6 +99,7 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     this._state = L;
     this._generation += 1;
     this.names = [];
+    this.pureById = [];
     this.hostCallback = jit.registerCallback(this.onHostCall);
     try {
       if (this.bridgeMode === 'buffer') this.installBufferBridge(L);
@@ -101,10 +120,13 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     if (jit.luaLLoadString(L, source) !== 0 || jit.luaPcall(L, 0, 1, 0) !== 0) {
       throw new LuaError(`bridge: ${this.safeString(L, -1) ?? '未知错误'}`);
     }
+    const fast = jit.registerPlainCallback(this.onFastCall);
+    this.fastCallback = fast.callback;
     jit.luaPushCClosure(L, this.hostCallback, 0);
     jit.luaPushNumber(L, Number(this.exchange.ctlAddress));
     jit.luaPushNumber(L, MAX_CROSSING_DEPTH);
-    if (jit.luaPcall(L, 3, 3, 0) !== 0) throw new LuaError(`bridge: ${this.safeString(L, -1) ?? '未知错误'}`);
+    jit.luaPushNumber(L, Number(fast.address));
+    if (jit.luaPcall(L, 4, 3, 0) !== 0) throw new LuaError(`bridge: ${this.safeString(L, -1) ?? '未知错误'}`);
     jit.luaPop(L); // the single-value encoder is not needed here
     this.invokeRef = jit.luaLRef(L, LUA_REGISTRYINDEX);
     jit.luaSetGlobal(L, '__host_call');
@@ -118,19 +140,29 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     this._state = null;
     if (this.hostCallback !== null) this.jit.releaseCallback(this.hostCallback);
     this.hostCallback = null;
+    if (this.fastCallback !== null) this.jit.releaseCallback(this.fastCallback);
+    this.fastCallback = null;
+    this.deferredUnrefs = [];
     this.exchange?.dispose();
     this.exchange = null;
     this.handlers.clear();
+    this.pureHandlers.clear();
+    this.pureById = [];
     this.names = [];
   }
 
-  registerHandler(name: string, handler: HostHandler): void {
+  registerHandler(name: string, handler: HostHandler, options: HostHandlerOptions = {}): void {
     this.handlers.set(name, handler);
+    if (options.pure === true) this.pureHandlers.add(name);
+    else this.pureHandlers.delete(name);
+    this.pureById = [];
   }
 
   /** Runs a chunk and returns its first result. Load and run failures are logged and raised. */
   doString(code: string, chunkName: string): HostValue {
+    if (this.inFastCall) throw new LuaError(`${chunkName}: ${NOT_FROM_PURE_HANDLER}`);
     if (this._state === null) this.open();
+    this.releaseDeferredRefs();
     const L = this._state as LuaState;
     const jit = this.jit;
     if (jit.luaLLoadString(L, code) !== 0) {
@@ -272,7 +304,17 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   }
 
   releaseRef(ref: number): void {
-    if (this._state !== null) this.jit.luaLUnref(this._state, LUA_REGISTRYINDEX, ref);
+    if (this._state === null) return;
+    if (this.inFastCall) this.deferredUnrefs.push(ref);
+    else this.jit.luaLUnref(this._state, LUA_REGISTRYINDEX, ref);
+  }
+
+  private releaseDeferredRefs(): void {
+    const L = this._state;
+    if (L === null || this.deferredUnrefs.length === 0) return;
+    const refs = this.deferredUnrefs;
+    this.deferredUnrefs = [];
+    for (const ref of refs) this.jit.luaLUnref(L, LUA_REGISTRYINDEX, ref);
   }
 
   unref(ref: LuaFunctionRef): void {
@@ -285,6 +327,8 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     const L = this._state;
     const n = this.refNumber(ref);
     if (L === null || n === null) return null;
+    if (this.inFastCall) return this.callbackFailed(NOT_FROM_PURE_HANDLER);
+    this.releaseDeferredRefs();
     return this.exchange ? this.callThroughBuffer(L, n, args) : this.callThroughStack(L, n, args);
   }
 
@@ -358,6 +402,7 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   /** Runs inside a native callback: nothing may escape it, neither a JS exception nor a Lua error. */
   private readonly onHostCall = (L: LuaState): number => {
     try {
+      this.releaseDeferredRefs();
       if (this.exchange === null) return this.dispatchFromStack(L, 1);
       const n = this.jit.luaGetTop(L);
       if (n === 0) {
@@ -404,33 +449,91 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     }
   }
 
+  /**
+   * The FFI entry: like the C closure's, but Lua may be in compiled code that cannot be re-entered,
+   * so only pure handlers run here; any other call is sent back to go through the C closure.
+   */
+  private readonly onFastCall = (): void => {
+    const ex = this.exchange;
+    if (ex === null) return;
+    try {
+      ex.sync();
+      const handler = ex.tagAt(0) === Tag.nameRef ? this.pureHandlerOf(ex.auxAt(0)) : undefined;
+      if (handler === undefined) {
+        ex.refuseFastCall();
+        return;
+      }
+      this.inFastCall = true;
+      this.running += 1;
+      try {
+        ex.pos = 1;
+        this.answerCall(ex, handler);
+      } finally {
+        this.running -= 1;
+        this.inFastCall = false;
+      }
+    } catch {
+      // Nothing may escape a native callback.
+    }
+  };
+
+  /** The handler of a call name id when it is pure; looked up once per id. */
+  private pureHandlerOf(id: number): HostHandler | undefined {
+    const known = this.pureById[id];
+    if (known !== undefined) return known;
+    const name = this.names[id];
+    if (typeof name !== 'string' || !this.pureHandlers.has(name)) return undefined;
+    const handler = this.handlers.get(name);
+    if (handler !== undefined) this.pureById[id] = handler;
+    return handler;
+  }
+
   private dispatchFromBuffer(): void {
     const ex = this.exchange as ExchangeBuffer;
     this.running += 1;
     try {
       ex.sync();
       ex.pos = 0;
-      let result: HostValue = null;
+      let name: string;
       try {
-        const name = this.readCallName(ex);
-        const argc = ex.auxAt(ex.pos);
-        ex.pos += 1;
-        const args: HostValue[] = new Array(argc);
-        for (let i = 0; i < argc; i++) args[i] = ex.readValue();
-        const handler = this.handlers.get(name);
-        if (handler === undefined) this.reportUnknown(name);
-        else result = handler(args) ?? null;
-        ex.sync();
-        ex.pos = 0;
-        ex.writeValue(result);
+        name = this.readCallName(ex);
       } catch (err) {
         this.reportFailure(err);
-        ex.sync();
         ex.pos = 0;
         ex.writeValue(null);
+        return;
       }
+      const handler = this.handlers.get(name);
+      if (handler === undefined) {
+        this.reportUnknown(name);
+        ex.pos = 0;
+        ex.writeValue(null);
+        return;
+      }
+      this.answerCall(ex, handler);
+      ex.markPure(this.pureHandlers.has(name));
     } finally {
       this.running -= 1;
+    }
+  }
+
+  /** Reads the arguments after the name record, runs the handler and writes its answer. */
+  private answerCall(ex: ExchangeBuffer, handler: HostHandler): void {
+    let result: HostValue = null;
+    try {
+      const argc = ex.auxAt(ex.pos);
+      ex.pos += 1;
+      const args: HostValue[] = new Array(argc);
+      for (let i = 0; i < argc; i++) args[i] = ex.readValue();
+      result = handler(args) ?? null;
+      ex.sync();
+      ex.pos = 0;
+      ex.writeValue(result);
+    } catch (err) {
+      this.reportFailure(err);
+      ex.sync();
+      ex.pos = 0;
+      ex.writeValue(null);
     }
   }
 

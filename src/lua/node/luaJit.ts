@@ -27,6 +27,8 @@ export const LuaType = {
 export const LUA_STATE_TYPE = koffi.pointer('lua_State', koffi.opaque());
 /** The shape of every C function Lua can call: `int (*)(lua_State*)`. */
 export const LUA_CFUNCTION = koffi.proto('int lua_CFunction(lua_State *L)');
+/** A plain `void (*)(void)`, called by Lua code through the FFI rather than as a C closure. */
+const PLAIN_CALLBACK = koffi.proto('void quillmere_plain_callback(void)');
 
 // Symbols in the order they are resolved; a missing one fails the whole binding.
 const SIGNATURES = {
@@ -204,6 +206,12 @@ export class LuaJit implements LuaJitEntryPoints {
   /** A C-callable pointer that runs `fn`; the caller unregisters it with `releaseCallback`. */
   registerCallback(fn: (L: LuaState) => number): unknown {
     return koffi.register(fn, koffi.pointer(LUA_CFUNCTION));
+  }
+
+  /** A `void (*)(void)` pointer that runs `fn`, and its address; released with `releaseCallback`. */
+  registerPlainCallback(fn: () => void): { callback: unknown; address: bigint } {
+    const callback = koffi.register(fn, koffi.pointer(PLAIN_CALLBACK));
+    return { callback, address: BigInt(koffi.address(callback)) };
   }
 
   releaseCallback(callback: unknown): void {

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { readAssetText } from '../../base/node/assets.js';
 import { registerStoreHandlers } from '../../scripts/node/hostCalls/storeHostCalls.js';
 import { LuaEngine } from './luaEngine.js';
 import { LuaLog } from './luaLog.js';
@@ -12,17 +13,17 @@ const ROWS = 100_000;
 const SCHEMA = 'CREATE TABLE items(id INTEGER PRIMARY KEY, name TEXT NOT NULL, n INTEGER, x REAL)';
 const INSERT = 'INSERT INTO items(name, n, x) VALUES (?, ?, ?)';
 
-/** What a script's `db.run` in a loop does: one "store_run" per row inside one transaction. */
+/** What a script does: `db.run` of the prelude, once per row, inside one transaction. */
 const LUA_INSERTS = `
-local h = __host_call("store_open", "bench")
-__host_call("store_exec", h, [[${SCHEMA}]])
-__host_call("store_exec", h, "BEGIN")
+local db = store.open("bench")
+db.exec([[${SCHEMA}]])
+db.exec("BEGIN")
 local sql = "${INSERT}"
 for i = 1, ${ROWS} do
-  __host_call("store_run", h, sql, { "item " .. i, i, i / 4 })
+  db.run(sql, { "item " .. i, i, i / 4 })
 end
-__host_call("store_exec", h, "COMMIT")
-return __host_call("store_query", h, "SELECT count(*) AS n FROM items")[1].n
+db.exec("COMMIT")
+return db.query("SELECT count(*) AS n FROM items")[1].n
 `;
 
 function luaInserts(dir: string): number {
@@ -31,6 +32,8 @@ function luaInserts(dir: string): number {
   const store = new LuaStore(dir);
   try {
     registerStoreHandlers(engine, { log }, store);
+    engine.quietUnknownCalls = true; // the prelude alone: no other host calls are registered
+    engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
     const start = performance.now();
     const count = engine.doString(LUA_INSERTS, 'store_bench');
     const ms = performance.now() - start;
@@ -63,12 +66,21 @@ function directInserts(dir: string): number {
   }
 }
 
-/** 100,000 inserts from Lua through the store host calls, beside the same inserts straight into SQLite. */
-export async function benchStoreInserts(): Promise<{ luaMs: number; directMs: number; ratio: number }> {
+/**
+ * 100,000 inserts from Lua through the store host calls, beside the same inserts straight into
+ * SQLite; both alternate over a few rounds and the best round of each counts.
+ */
+export async function benchStoreInserts(rounds = 5): Promise<{ luaMs: number; directMs: number; ratio: number }> {
   const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quillmere-store-bench-'));
   try {
-    const directMs = directInserts(dir);
-    const luaMs = luaInserts(dir);
+    let luaMs = Infinity;
+    let directMs = Infinity;
+    for (let round = 0; round < rounds; round++) {
+      const roundDir = path.join(dir, String(round));
+      fs.mkdirSync(roundDir);
+      directMs = Math.min(directMs, directInserts(roundDir));
+      luaMs = Math.min(luaMs, luaInserts(roundDir));
+    }
     return { luaMs, directMs, ratio: luaMs / directMs };
   } finally {
     await fs.promises.rm(dir, { recursive: true, force: true });

@@ -19,6 +19,7 @@ interface OpenStore {
   readonly db: Database.Database;
   /** By SQL text, least recently used first. */
   readonly statements: Map<string, Database.Statement>;
+  newestSql: string | null;
   lastRun: Database.Statement | null;
 }
 
@@ -68,7 +69,7 @@ export class LuaStore {
       // A store without WAL or foreign keys still works.
     }
     const handle = ++this.lastHandle;
-    this.handles.set(handle, { name: safe, db, statements: new Map(), lastRun: null });
+    this.handles.set(handle, { name: safe, db, statements: new Map(), newestSql: null, lastRun: null });
     this.names.set(safe, handle);
     return handle;
   }
@@ -90,7 +91,7 @@ export class LuaStore {
       const row = store.lastRun.get() as { lastId: number | bigint; changes: number | bigint };
       return { lastId: Number(row.lastId), changes: Number(row.changes) };
     }
-    const result = this.statement(store, sql).run(...params.map(bindValue));
+    const result = runBound(this.statement(store, sql), params);
     return { lastId: Number(result.lastInsertRowid), changes: result.changes };
   }
 
@@ -149,13 +150,18 @@ export class LuaStore {
     const cache = store.statements;
     let stmt = cache.get(sql);
     if (stmt !== undefined) {
-      cache.delete(sql);
-      cache.set(sql, stmt);
+      // A loop repeats one text: only a change of text reorders the cache.
+      if (store.newestSql !== sql) {
+        cache.delete(sql);
+        cache.set(sql, stmt);
+        store.newestSql = sql;
+      }
       return stmt;
     }
     stmt = prepareFirst(store.db, sql);
     if (stmt.reader) stmt.raw(true);
     cache.set(sql, stmt);
+    store.newestSql = sql;
     if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     return stmt;
   }
@@ -185,6 +191,22 @@ function prepareFirst(db: Database.Database, sql: string): Database.Statement {
     }
   }
   throw lastError ?? new RangeError('The supplied SQL string contains more than one statement');
+}
+
+/** Runs with the parameters bound; the common short lists skip the spread of a mapped copy. */
+function runBound(stmt: Database.Statement, params: readonly HostValue[]): Database.RunResult {
+  switch (params.length) {
+    case 1:
+      return stmt.run(bindValue(params[0]));
+    case 2:
+      return stmt.run(bindValue(params[0]), bindValue(params[1]));
+    case 3:
+      return stmt.run(bindValue(params[0]), bindValue(params[1]), bindValue(params[2]));
+    case 4:
+      return stmt.run(bindValue(params[0]), bindValue(params[1]), bindValue(params[2]), bindValue(params[3]));
+    default:
+      return stmt.run(...params.map(bindValue));
+  }
 }
 
 /** Booleans as 1/0, lists and maps as compact JSON, integers as INTEGER (bigint), other numbers REAL. */

@@ -3,7 +3,7 @@ import { errorText, type LuaEngine } from '../../../lua/node/luaEngine.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { textArg } from './args.js';
-import { hostCall, registerHostCalls, type HostCall } from './hostCall.js';
+import { hostCall, pureHostCalls, registerHostCalls, type HostCall } from './hostCall.js';
 
 /** The handle argument; anything but an integer matches no store. */
 function handleOf(args: HostValue[]): number {
@@ -26,7 +26,8 @@ function paramsOf(args: HostValue[]): HostValue[] {
 /** The SQL store calls; every SQL failure is logged with its statement and answered with nil. */
 export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = LuaStore.instance): HostCall[] {
   const log = host.log;
-  return [
+  // SQL runs without ever calling back into Lua.
+  return pureHostCalls([
     hostCall('store_open', 'name', 'opens (or creates) the named SQLite store; returns its handle', (args) => {
       const name = textArg(args, 0, 'default');
       try {
@@ -49,10 +50,7 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
       const sql = sqlOf(args);
       try {
         const result = store.run(handleOf(args), sql, paramsOf(args));
-        return new Map<HostValue, HostValue>([
-          ['lastId', result.lastId],
-          ['changes', result.changes],
-        ]);
+        return new Map<HostValue, HostValue>().set('lastId', result.lastId).set('changes', result.changes);
       } catch (err) {
         log.error(`store.run 失败: ${errorText(err)}\nSQL: ${sql}`);
         return null;
@@ -75,7 +73,7 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
       }
       return null;
     }),
-  ];
+  ]);
 }
 
 export function registerStoreHandlers(

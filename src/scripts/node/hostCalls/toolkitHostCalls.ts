@@ -10,7 +10,7 @@ import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { ensureExternalAccess } from '../storageAccess.js';
 import { callbackOf, textArg, truncatedNumberArg } from './args.js';
-import { hostCall, registerHostCalls, type HostCall } from './hostCall.js';
+import { hostCall, pureHostCalls, registerHostCalls, type HostCall } from './hostCall.js';
 
 const DIGESTS = new Set(['md5', 'sha1', 'sha256', 'sha512']);
 const MAX_RANDOM_BYTES = 4096;
@@ -197,6 +197,8 @@ async function readSysText(file: string): Promise<string> {
 /** The toolkit: encodings, digests, randomness, time, binary files, interval timers, device facts. */
 export function toolkitHostCalls(host: ScriptHost): HostCall[] {
   return [
+    // Encodings, digests and randomness never run Lua.
+    ...pureHostCalls([
     hostCall('base64_encode', 'data', 'base64 (padded) of the bytes of data (text or list of bytes)', (args) =>
       args.length === 0 ? null : bytesOf(args[0]).toString('base64'),
     ),
@@ -240,6 +242,7 @@ export function toolkitHostCalls(host: ScriptHost): HostCall[] {
     ),
     hostCall('now_ms', '', 'milliseconds since the Unix epoch', () => Date.now()),
     hostCall('uuid', '', 'a random (version 4) UUID', () => randomUUID()),
+    ]),
     hostCall('write_bytes', 'path, b64', 'writes base64-decoded bytes to a file, making its folders; true on success', (args) =>
       writeBytes(host, args),
     ),
