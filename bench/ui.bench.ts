@@ -81,8 +81,11 @@ function prepareData(main: string | null): string {
   return dataDir;
 }
 
+/** Idle time between taps: a person taps at most a few times a second. */
+const TAP_GAP_MS = 100;
+
 async function tapLatencies(page: Page, taps: number): Promise<number[]> {
-  return page.evaluate(async (count) => {
+  return page.evaluate(async ([count, gap]) => {
     const times: number[] = [];
     const button = () =>
       [...document.querySelectorAll('[data-lua-page="home"] button')].find((b) => b.textContent?.startsWith('tap ')) as
@@ -102,9 +105,10 @@ async function tapLatencies(page: Page, taps: number): Promise<number[]> {
         button()?.click();
       });
       times.push(performance.now() - start);
+      await new Promise((r) => setTimeout(r, gap));
     }
     return times;
-  }, taps);
+  }, [taps, TAP_GAP_MS] as const);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -175,7 +179,7 @@ export async function benchUi(): Promise<string[]> {
     const taps = (await tapLatencies(page, 200)).sort((a, b) => a - b);
     const nodes = await page.evaluate(() => document.querySelector('[data-lua-page="home"]')?.querySelectorAll('*').length ?? 0);
     lines.push(
-      `tap to rebuilt DOM on a ${nodes}-element page: p50 ${fmt(percentile(taps, 0.5))} ms, p95 ${fmt(percentile(taps, 0.95))} ms (200 taps)`,
+      `tap to rebuilt DOM on a ${nodes}-element page: p50 ${fmt(percentile(taps, 0.5))} ms, p95 ${fmt(percentile(taps, 0.95))} ms (200 taps, ${TAP_GAP_MS} ms apart)`,
     );
 
     const listApp = await startQuillmere(listData, performance.now());

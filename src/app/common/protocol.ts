@@ -1,11 +1,12 @@
 import type { WireValue } from '../../ui/lua/common/wireTree.js';
+import type { TreePatchOp } from '../../ui/lua/common/treePatch.js';
 
 /**
  * Messages between the server (the app) and a browser client (a screen), one JSON text frame each.
  * The server owns all state; a client renders what it is sent and reports what the user did.
  */
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 /** A client frame larger than this closes that client's connection. */
 export const MAX_CLIENT_FRAME_BYTES = 1024 * 1024;
 
@@ -117,6 +118,8 @@ export type ServerMessage =
   | { type: 'main'; view: MainView }
   /** A built Lua page; `tree` null is a blank page. `generation` grows with every build. */
   | { type: 'page'; page: string; generation: number; tree: WireValue; reactives: Record<string, WireValue> }
+  /** A rebuilt page as the changes to build `base`, which every client was sent before. */
+  | { type: 'pagePatch'; page: string; base: number; generation: number; ops: TreePatchOp[]; reactives: Record<string, WireValue> }
   /** A reactive value that bound views show without a rebuild. */
   | { type: 'reactive'; key: string; value: WireValue }
   | { type: 'toast'; text: string }
@@ -148,6 +151,8 @@ export type ClientMessage =
   | { type: 'invoke'; page: string; generation: number; handle: number; args: WireValue[]; rebuild?: boolean }
   /** The after-action alone: a control changed without a callback to run. */
   | { type: 'afterAction'; page: string }
+  /** A patch did not fit what the client shows: send the whole page. */
+  | { type: 'pageResync'; page: string }
   | { type: 'dialogInvoke'; dialog: number; generation: number; handle: number; args: WireValue[]; rebuild?: boolean }
   | { type: 'dialogAfterAction'; dialog: number }
   /** A confirm or input dialog's button: `ok` with the field's text (input) or not. */

@@ -91,6 +91,8 @@ export function parseClientMessage(text: string): ClientMessage {
     }
     case 'afterAction':
       return { type: 'afterAction', page: str(m.page, 'page', 256) };
+    case 'pageResync':
+      return { type: 'pageResync', page: str(m.page, 'page', 256) };
     case 'dialogInvoke': {
       const rebuild = optionalBool(m.rebuild, 'rebuild');
       return {

@@ -10,7 +10,9 @@ export class AppConnection {
   private retryMs = 250;
   private closed = false;
 
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly store: AppStore) {
+    store.onResync = (page) => this.send({ type: 'pageResync', page });
+  }
 
   start(): void {
     this.open();

@@ -1,4 +1,5 @@
 import type { DialogView, LogEntryView, MainView, ServerMessage } from '../../common/protocol.js';
+import { applyTreePatch, PatchMismatch } from '../../../ui/lua/common/treePatch.js';
 import { reuseTree } from '../../../ui/lua/common/treeReuse.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 
@@ -50,6 +51,8 @@ export class AppStore {
   private reactiveListeners = new Map<string, Set<() => void>>();
   private listeners = new Set<() => void>();
   private nextId = 0;
+  /** Asks the server for a page whole, when a patch does not fit what is shown. */
+  onResync: (page: string) => void = () => undefined;
   /** Bumped on every change; what `useSyncExternalStore` compares. */
   version = 0;
 
@@ -129,6 +132,24 @@ export class AppStore {
       case 'page': {
         const pages = new Map(this.pages);
         const tree = reuseTree(this.pages.get(message.page)?.tree, message.tree);
+        pages.set(message.page, { generation: message.generation, tree, receivedAt: performance.now() });
+        this.pages = pages;
+        for (const [key, value] of Object.entries(message.reactives)) this.refreshReactive(key, value);
+        this.changed(true);
+        return;
+      }
+      case 'pagePatch': {
+        const shown = this.pages.get(message.page);
+        let tree: WireValue;
+        try {
+          if (shown?.generation !== message.base) throw new PatchMismatch(`page ${message.page} is not at build ${message.base}`);
+          tree = applyTreePatch(shown.tree, message.ops);
+        } catch (err) {
+          if (!(err instanceof PatchMismatch)) throw err;
+          this.onResync(message.page);
+          return;
+        }
+        const pages = new Map(this.pages);
         pages.set(message.page, { generation: message.generation, tree, receivedAt: performance.now() });
         this.pages = pages;
         for (const [key, value] of Object.entries(message.reactives)) this.refreshReactive(key, value);

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { FormHostContext, type FormHost } from '../../../ui/lua/browser/kinds/formHost.js';
 import { NodeView } from '../../../ui/lua/browser/nodeView.js';
+import { useShownGeneration } from '../../../ui/lua/browser/shownGeneration.js';
 import { RenderContextReact, type RenderContext } from '../../../ui/lua/browser/renderContext.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 import type { AppConnection } from '../connection/appConnection.js';
@@ -26,9 +27,10 @@ export function CustomDialogBody({
   store: AppStore;
   connection: AppConnection;
 }) {
+  const shown = useShownGeneration(generation);
   const ctx = useMemo<RenderContext>(
     () => ({
-      invoke: (handle, args) => connection.send({ type: 'dialogInvoke', dialog: id, generation, handle, args }),
+      invoke: (handle, args) => connection.send({ type: 'dialogInvoke', dialog: id, generation: shown.current, handle, args }),
       openUrl: (url) => {
         if (URL.canParse(url)) window.open(url, '_blank', 'noopener');
       },
@@ -38,14 +40,15 @@ export function CustomDialogBody({
         subscribe: (key, listener) => store.subscribeReactive(key, listener),
       },
     }),
-    [id, generation, store, connection],
+    [id, shown, store, connection],
   );
   const form = useMemo<FormHost>(
     () => ({
-      invokeQuiet: (handle, args) => connection.send({ type: 'dialogInvoke', dialog: id, generation, handle, args, rebuild: false }),
+      invokeQuiet: (handle, args) =>
+        connection.send({ type: 'dialogInvoke', dialog: id, generation: shown.current, handle, args, rebuild: false }),
       afterAction: () => connection.send({ type: 'dialogAfterAction', dialog: id }),
     }),
-    [id, generation, connection],
+    [id, shown, connection],
   );
   return (
     <RenderContextReact.Provider value={ctx}>

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { FormHostContext, type FormHost } from '../../../ui/lua/browser/kinds/formHost.js';
 import { RenderContextReact, type RenderContext } from '../../../ui/lua/browser/renderContext.js';
 import { NodeView, RootView } from '../../../ui/lua/browser/nodeView.js';
+import { useShownGeneration } from '../../../ui/lua/browser/shownGeneration.js';
 import { isWireObject, type WireValue } from '../../../ui/lua/common/wireTree.js';
 import type { AppConnection } from '../connection/appConnection.js';
 import { renderMetrics, type AppStore, type PageState } from '../connection/appStore.js';
@@ -16,14 +17,10 @@ function fillsPage(tree: WireValue): boolean {
 }
 
 /**
- * The render context of a page stays the same object across rebuilds, so unchanged views need not
- * render again; invocations carry the generation of the tree the DOM shows, updated after commit.
+ * The render context and form host of a page stay the same objects across rebuilds, so unchanged
+ * views need not render again; invocations carry the generation of the tree the DOM shows.
  */
-function useRenderContext(name: string, page: PageState, store: AppStore, connection: AppConnection): RenderContext {
-  const shownGeneration = useRef(page.generation);
-  useLayoutEffect(() => {
-    shownGeneration.current = page.generation;
-  }, [page.generation]);
+function useRenderContext(name: string, shownGeneration: RefObject<number>, store: AppStore, connection: AppConnection): RenderContext {
   return useMemo<RenderContext>(
     () => ({
       invoke: (handle, args) =>
@@ -38,18 +35,18 @@ function useRenderContext(name: string, page: PageState, store: AppStore, connec
       },
       pageId: name,
     }),
-    [name, store, connection],
+    [name, shownGeneration, store, connection],
   );
 }
 
-function useFormHost(name: string, page: PageState, connection: AppConnection): FormHost {
+function useFormHost(name: string, shownGeneration: RefObject<number>, connection: AppConnection): FormHost {
   return useMemo<FormHost>(
     () => ({
       invokeQuiet: (handle, args) =>
-        connection.send({ type: 'invoke', page: name, generation: page.generation, handle, args, rebuild: false }),
+        connection.send({ type: 'invoke', page: name, generation: shownGeneration.current, handle, args, rebuild: false }),
       afterAction: () => connection.send({ type: 'afterAction', page: name }),
     }),
-    [name, page.generation, connection],
+    [name, shownGeneration, connection],
   );
 }
 
@@ -89,8 +86,9 @@ export function LuaPageView({ name, store, connection }: { name: string; store: 
   const page = useSyncExternalStore(store.subscribe, () => store.page(name));
   const empty: PageState = { generation: 0, tree: null, receivedAt: 0 };
   const shown = page ?? empty;
-  const ctx = useRenderContext(name, shown, store, connection);
-  const form = useFormHost(name, shown, connection);
+  const shownGeneration = useShownGeneration(shown.generation);
+  const ctx = useRenderContext(name, shownGeneration, store, connection);
+  const form = useFormHost(name, shownGeneration, connection);
   useLayoutEffect(() => {
     const metrics = renderMetrics();
     if (metrics?.enabled && shown.receivedAt > 0) {

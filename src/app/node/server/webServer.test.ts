@@ -8,7 +8,9 @@ import { initSettingStore, resetSettingStoreForTests } from '../settingStore.js'
 import { LuaLog } from '../../../lua/node/luaLog.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import type { ServerMessage } from '../../common/protocol.js';
+import { PROTOCOL_VERSION, type ServerMessage } from '../../common/protocol.js';
+import { applyTreePatch } from '../../../ui/lua/common/treePatch.js';
+import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 import { HomeController } from '../home/homeController.js';
 import { AppSession } from '../session/appSession.js';
 import { ServedFiles } from './fileRegistry.js';
@@ -133,7 +135,7 @@ describe('login', () => {
     expect(typeof ok).toBe('object');
     if (typeof ok === 'object') {
       await waitFor(() => ok.messages.some((m) => m.type === 'page'));
-      expect(ok.messages[0]).toEqual({ type: 'hello', version: 1 });
+      expect(ok.messages[0]).toEqual({ type: 'hello', version: PROTOCOL_VERSION });
       expect(ok.messages.some((m) => m.type === 'main')).toBe(true);
       ok.ws.close();
     }
@@ -166,20 +168,39 @@ describe('client messages', () => {
     manager.bump();
     const conn = await connect({ Cookie: `${SESSION_COOKIE}=${token}` });
     if (typeof conn !== 'object') throw new Error('no connection');
-    const pages = () =>
-      conn.messages.filter((m): m is Extract<ServerMessage, { type: 'page' }> => m.type === 'page' && m.page === 'home');
-    await waitFor(() => pages().some((p) => JSON.stringify(p.tree).includes('taps 0')));
+    type PageUpdate = Extract<ServerMessage, { type: 'page' | 'pagePatch' }>;
+    const updates = () =>
+      conn.messages.filter((m): m is PageUpdate => (m.type === 'page' || m.type === 'pagePatch') && m.page === 'home');
+    // The page as a client shows it: whole pages replace it, patches apply to the build they name.
+    const shown = () => {
+      let page: { generation: number; tree: WireValue } | null = null;
+      for (const m of updates()) {
+        if (m.type === 'page') page = { generation: m.generation, tree: m.tree };
+        else {
+          expect(page?.generation).toBe(m.base);
+          page = { generation: m.generation, tree: applyTreePatch(page!.tree, m.ops) };
+        }
+      }
+      return page;
+    };
+    await waitFor(() => JSON.stringify(shown()?.tree).includes('taps 0'));
     await new Promise((r) => setTimeout(r, 100));
-    const before = pages().at(-1) as Extract<ServerMessage, { type: 'page' }>;
+    const before = shown()!;
     const handle = JSON.stringify(before.tree).match(/"\\u0000fn":(\d+)/);
     expect(handle).not.toBeNull();
-    const count = pages().length;
+    const count = updates().length;
     conn.ws.send(JSON.stringify({ type: 'invoke', page: 'home', generation: before.generation, handle: Number(handle?.[1]), args: [] }));
-    await waitFor(() => pages().length > count);
+    await waitFor(() => updates().length > count);
     await new Promise((r) => setTimeout(r, 60));
     expect(manager.engine.doString('return TAPS', 'x')).toBe(1);
-    expect(pages().length).toBe(count + 1);
-    expect(JSON.stringify(pages().at(-1)?.tree)).toContain('taps 1');
+    expect(updates().length).toBe(count + 1);
+    // One changed text travels as a patch, not as the whole tree.
+    expect(updates().at(-1)).toMatchObject({ type: 'pagePatch', base: before.generation });
+    expect(JSON.stringify(shown()?.tree)).toContain('taps 1');
+    // A client whose patch did not fit asks again and gets the page whole.
+    conn.ws.send(JSON.stringify({ type: 'pageResync', page: 'home' }));
+    await waitFor(() => updates().length > count + 1);
+    expect(updates().at(-1)).toMatchObject({ type: 'page', generation: shown()?.generation });
     conn.ws.close();
   });
 

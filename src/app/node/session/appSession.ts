@@ -22,7 +22,8 @@ import {
   RELOAD_COUNTDOWN_REVERT_LABEL,
   RELOAD_COUNTDOWN_TITLE,
 } from '../../../scripts/common/reloadCountdown.js';
-import { LuaPageHost, toWireTree, type FileRegistry } from '../../../ui/lua/node/luaPageHost.js';
+import { LuaPageHost, toWireTree, type BuiltTree, type FileRegistry } from '../../../ui/lua/node/luaPageHost.js';
+import { diffTrees } from '../../../ui/lua/common/treePatch.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 import { DisposableStore, type Disposable } from '../../common/disposable.js';
 import type {
@@ -157,11 +158,12 @@ export class AppSession implements ScriptScreen, Disposable {
   // ---- clients --------------------------------------------------------------------------------
 
   attach(client: ScreenClient): void {
+    // What is pending goes to the clients that saw the state before it; the new one gets it whole.
+    this.flush();
     this.clients.add(client);
     client.send({ type: 'hello', version: PROTOCOL_VERSION });
     client.send({ type: 'main', view: this.mainView() });
     client.send({ type: 'log', reset: true, entries: this.log.entries.map(entryView), total: this.log.entries.length });
-    this.flush();
     client.send({ type: 'dialogs', stack: this.dialogs.view() });
     for (const [name, page] of this.pages) {
       const built = page.current;
@@ -195,6 +197,12 @@ export class AppSession implements ScriptScreen, Disposable {
         if (!this.pages.has(message.page)) return this.reportDropped('unknown page');
         this.dirtyPages.add(message.page);
         return this.schedule();
+      case 'pageResync': {
+        const page = this.pages.get(message.page);
+        if (!page?.current) return this.reportDropped('unknown page');
+        client.send(this.pageMessage(message.page, page));
+        return;
+      }
       case 'dialogInvoke': {
         const args = message.args.map(fromWire);
         if (!this.dialogs.invoke(message.dialog, message.generation, message.handle, args, message.rebuild !== false)) {
@@ -484,9 +492,21 @@ export class AppSession implements ScriptScreen, Disposable {
 
   private pageMessage(name: string, page: LuaPageHost): ServerMessage {
     const built = page.current;
+    return { type: 'page', page: name, generation: built?.generation ?? 0, tree: built?.tree ?? null, reactives: this.pageReactives(built) };
+  }
+
+  /** A rebuilt page as a patch on the build the clients have, or whole when that is no cheaper. */
+  private pageUpdate(name: string, page: LuaPageHost, before: BuiltTree | null): ServerMessage {
+    const built = page.current;
+    const ops = before !== null && built !== null ? diffTrees(before.tree, built.tree) : null;
+    if (ops === null || before === null || built === null) return this.pageMessage(name, page);
+    return { type: 'pagePatch', page: name, base: before.generation, generation: built.generation, ops, reactives: this.pageReactives(built) };
+  }
+
+  private pageReactives(built: BuiltTree | null): Record<string, WireValue> {
     const reactives: Record<string, WireValue> = {};
     for (const key of built?.binds ?? []) reactives[key] = this.wire(this.manager.reactiveNotifier(key, null).value);
-    return { type: 'page', page: name, generation: built?.generation ?? 0, tree: built?.tree ?? null, reactives };
+    return reactives;
   }
 
   // ---- frames ---------------------------------------------------------------------------------
@@ -564,11 +584,12 @@ export class AppSession implements ScriptScreen, Disposable {
       for (const name of names) {
         this.stalePages.delete(name);
         const page = this.page(name);
+        const before = page.current;
         const built = page.build(ctx);
         let forms = this.pageForms.get(name);
         if (forms === undefined) this.pageForms.set(name, (forms = new FormCallbackHistory()));
         forms.record(built.generation, built.tree);
-        this.broadcast(this.pageMessage(name, page));
+        this.broadcast(this.pageUpdate(name, page, before));
       }
       this.runLifecycleAfterFrame();
     }

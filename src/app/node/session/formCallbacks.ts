@@ -1,4 +1,4 @@
-import { CALLBACK_KEY, isWireCallback, type WireValue } from '../../../ui/lua/common/wireTree.js';
+import { CALLBACK_KEY, isWireCallback, type WireObject, type WireValue } from '../../../ui/lua/common/wireTree.js';
 
 /** The kinds that keep state of their own and read their callbacks from the latest build. */
 export const STATEFUL_KINDS: ReadonlySet<string> = new Set([
@@ -24,23 +24,30 @@ export const STATEFUL_KINDS: ReadonlySet<string> = new Set([
 export function formCallbackPlaces(tree: WireValue): Map<number, string> {
   const out = new Map<number, string>();
   const path: string[] = [];
+  // Runs on every build of every page: plain loops, and the place text is only made for a hit.
   const walk = (value: WireValue): void => {
-    if (value === null || typeof value !== 'object' || isWireCallback(value)) return;
+    if (value === null || typeof value !== 'object') return;
     if (Array.isArray(value)) {
-      value.forEach((element, i) => {
+      for (let i = 0; i < value.length; i++) {
+        const element = value[i];
+        if (element === null || typeof element !== 'object') continue;
         path.push(`[${i}]`);
         walk(element);
         path.pop();
-      });
+      }
       return;
     }
-    const kind = typeof value.__type === 'string' ? value.__type : null;
-    const key = value.key;
+    if (isWireCallback(value)) return;
+    const object = value as WireObject;
+    const kind = typeof object.__type === 'string' ? object.__type : null;
+    const key = object.key;
     path.push(kind === null ? '{}' : `<${kind}${typeof key === 'string' || typeof key === 'number' ? `#${key}` : ''}>`);
     const stateful = kind !== null && STATEFUL_KINDS.has(kind);
-    for (const [prop, v] of Object.entries(value)) {
+    for (const prop in object) {
+      const v = object[prop];
+      if (v === null || typeof v !== 'object') continue;
       if (stateful && isWireCallback(v)) out.set(v[CALLBACK_KEY], `${path.join('')}.${prop}`);
-      else if (v !== null && typeof v === 'object') {
+      else {
         path.push(`/${prop}`);
         walk(v);
         path.pop();

@@ -83,7 +83,8 @@ export function toWireTree(
   const activeTab = kind === 'tabs' ? activeTabIndex(map) : -1;
   for (const [k, v] of map) {
     const key = hostText(k);
-    const sub = walk && childWalk(walk, `.${key}`);
+    // Only containers can hold a lifecycle wrapper; plain values need no place of their own.
+    const sub = walk && v !== null && typeof v === 'object' ? childWalk(walk, `.${key}`) : undefined;
     if (NODE_PROPS.has(key)) out[key] = toWireTree(v, handles, binds, files, true, sub);
     else if (NODE_LIST_PROPS.has(key) && Array.isArray(v)) {
       out[key] = v.map((e, i) => toWireTree(e, handles, binds, files, true, sub && childWalk(sub, elementStep(e, i))));
