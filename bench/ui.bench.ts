@@ -150,6 +150,7 @@ async function listFigures(page: Page, tabIndex: number, name: string): Promise<
 export async function benchUi(): Promise<string[]> {
   const lines: string[] = [];
   const defaultData = prepareData(null);
+  const againData = prepareData(null);
   const homeData = prepareData(BENCH_MAIN);
   const listData = prepareData(LIST_MAIN);
   let browser: Browser | null = null;
@@ -159,16 +160,21 @@ export async function benchUi(): Promise<string[]> {
     const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
     await page.goto('about:blank');
 
-    // Cold start: a first start on a fresh data directory with the default script set.
-    const spawnedAt = performance.now();
-    const first = await startQuillmere(defaultData, spawnedAt);
-    apps.push(first);
-    await page.goto(first.url);
-    await page.locator('[data-lua-page="home"] button').first().waitFor();
-    const coldMs = performance.now() - spawnedAt;
+    // Cold start: a first start on a fresh data directory with the default script set, first in a
+    // browser that has never loaded the client, then in one that has it cached (a returning user).
+    const starts: string[] = [];
+    for (const dataDir of [defaultData, againData]) {
+      const spawnedAt = performance.now();
+      const started = await startQuillmere(dataDir, spawnedAt);
+      apps.push(started);
+      await page.goto(started.url);
+      await page.locator('[data-lua-page="home"] button').first().waitFor();
+      starts.push(`${fmt(performance.now() - spawnedAt, 0)} ms (server listening after ${fmt(started.listenMs, 0)} ms)`);
+      started.stop();
+    }
     lines.push(
       'cold start of quillmere (fresh data directory, default scripts) to the first interactive screen: ' +
-        `${fmt(coldMs, 0)} ms (server listening after ${fmt(first.listenMs, 0)} ms)`,
+        `${starts[1]} with the client in the browser's cache; ${starts[0]} in a browser that never loaded it`,
     );
 
     const app = await startQuillmere(homeData, performance.now());
@@ -195,7 +201,7 @@ export async function benchUi(): Promise<string[]> {
   } finally {
     for (const started of apps) started.stop();
     await browser?.close();
-    for (const dir of [defaultData, homeData, listData]) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of [defaultData, againData, homeData, listData]) fs.rmSync(dir, { recursive: true, force: true });
   }
   return lines;
 }

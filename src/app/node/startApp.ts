@@ -55,7 +55,6 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
   } catch (err) {
     debugPrint(`[Lua] 初始化失败: ${String(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`);
   }
-  session.start();
 
   const host = options.host ?? '127.0.0.1';
   const token = loadOrCreateWebToken(RuntimeEnvir.configPath);
@@ -69,6 +68,8 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
     server = new WebServer({ host, port: 0, token, session, files, uploads });
     port = await server.listen();
   }
+  // The first build runs while the browser is still loading the client.
+  session.start();
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}/?token=${token}`;
   return {

@@ -198,8 +198,24 @@ function SettingsOverlay({ view, store, connection }: Props) {
   );
 }
 
+function tabKey(tab: NavTabView, index: number): string {
+  return `${index}:${tab.target.kind}:${'page' in tab.target ? tab.target.page : ''}`;
+}
+
+/**
+ * The tabs shown at least once. A page mounts when it is first shown and then stays alive while
+ * hidden; pages never opened cost the first screen nothing.
+ */
+function useShownTabs(activeKey: string | null): ReadonlySet<string> {
+  const shown = useRef(new Set<string>());
+  if (activeKey !== null) shown.current.add(activeKey);
+  return shown.current;
+}
+
 /** The main page: navigation pages kept alive in a stack, the bottom bar, overlays and dialogs. */
 export function MainPage({ view, store, connection }: Props) {
+  const active = view.tabs[view.currentIndex];
+  const shownTabs = useShownTabs(active ? tabKey(active, view.currentIndex) : null);
   if (view.privacyPending) return <PrivacyPage connection={connection} />;
   return (
     <BubbleBackground imageSrc={view.appearance.homeBackgroundUrl ?? ''}>
@@ -207,9 +223,10 @@ export function MainPage({ view, store, connection }: Props) {
         <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 920, marginInline: 'auto' }}>
           {view.tabs.map((tab, index) => {
             const active = index === view.currentIndex;
+            const key = tabKey(tab, index);
             return (
               <Box
-                key={`${index}:${tab.target.kind}:${'page' in tab.target ? tab.target.page : ''}`}
+                key={key}
                 data-tab-page={index}
                 sx={{
                   position: 'absolute',
@@ -221,9 +238,11 @@ export function MainPage({ view, store, connection }: Props) {
                   paddingBottom: '80px',
                 }}
               >
-                <LovePageActive active={active}>
-                  <TabPage tab={tab} view={view} store={store} connection={connection} />
-                </LovePageActive>
+                {shownTabs.has(key) && (
+                  <LovePageActive active={active}>
+                    <TabPage tab={tab} view={view} store={store} connection={connection} />
+                  </LovePageActive>
+                )}
               </Box>
             );
           })}
