@@ -63,6 +63,8 @@ export class ExchangeBuffer {
   private readonly shortStrings: (string | undefined)[] = new Array(SHORT_CACHE_SIZE);
   /** The bytes of each cached string, as the buffer held them (the last word masked). */
   private readonly shortWords = new Uint32Array(SHORT_CACHE_SIZE * CACHED_WORDS);
+  /** The hash of the last string that missed each slot: a string is cached when it comes twice. */
+  private readonly shortMisses = new Int32Array(SHORT_CACHE_SIZE);
   /** Next slot to read or write. */
   pos = 0;
 
@@ -190,7 +192,7 @@ export class ExchangeBuffer {
    * Short ASCII strings (table keys, kinds, SQL, small texts) repeat a lot: they are looked up by a
    * hash of their length and first and last words, then compared word by word, so that a repeated
    * one is neither decoded nor allocated again. Only a new string is checked for zero and non-ASCII
-   * bytes (which send it to the strict decoder).
+   * bytes (which send it to the strict decoder); it is kept from its second coming on.
    */
   private readCachedString(start: number, length: number): string {
     const u32 = this.u32;
@@ -227,6 +229,11 @@ export class ExchangeBuffer {
       }
     }
     const text = this.bytes.toString('latin1', start, start + length);
+    // Texts seen once (row values, counters) would only push out the keys and SQL that repeat.
+    if (this.shortMisses[index] !== hash) {
+      this.shortMisses[index] = hash;
+      return text;
+    }
     this.shortStrings[index] = text;
     for (let i = 0; i < full; i++) words[at + i] = u32[base + i];
     if (rest !== 0) words[at + full] = tail;

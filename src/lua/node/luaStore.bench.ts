@@ -70,7 +70,7 @@ function directInserts(dir: string): number {
  * 100,000 inserts from Lua through the store host calls, beside the same inserts straight into
  * SQLite; both alternate over a few rounds and the best round of each counts.
  */
-export async function benchStoreInserts(rounds = 5): Promise<{ luaMs: number; directMs: number; ratio: number }> {
+export async function benchStoreInserts(rounds = 7): Promise<{ luaMs: number; directMs: number; ratio: number }> {
   const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quillmere-store-bench-'));
   try {
     let luaMs = Infinity;
