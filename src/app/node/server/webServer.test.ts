@@ -204,6 +204,29 @@ describe('client messages', () => {
     conn.ws.close();
   });
 
+  it('builds the shown page before a hidden one that was never built', async () => {
+    const conn = await connect({ Cookie: `${SESSION_COOKIE}=${token}` });
+    if (typeof conn !== 'object') throw new Error('no connection');
+    manager.engine.doString(
+      `BUILDS = {}
+       app.page("home", function() BUILDS[#BUILDS + 1] = "home" return text("home") end)
+       app.page("other", function() BUILDS[#BUILDS + 1] = "other" return text("other") end)
+       nav.tabs({ { title = "a", icon = "home", page = "home" }, { title = "b", icon = "list", page = "other" } })`,
+      'test',
+    );
+    manager.bump();
+    const builds = () => manager.engine.doString('return table.concat(BUILDS, ",")', 'x');
+    // This frame builds the shown page alone; the hidden one follows in a frame of its own.
+    session.flush();
+    expect(builds()).toBe('home');
+    const pageNames = () => conn.messages.flatMap((m) => (m.type === 'page' || m.type === 'pagePatch' ? [m.page] : []));
+    await waitFor(() => pageNames().includes('other'));
+    expect(builds()).toBe('home,other');
+    expect(pageNames().indexOf('home')).toBeLessThan(pageNames().indexOf('other'));
+    manager.engine.doString('nav.tabs(nil)', 'test');
+    conn.ws.close();
+  });
+
   it('takes uploads into the tmp directory', async () => {
     const res = await request('/api/upload?name=s.zip', { Cookie: `${SESSION_COOKIE}=${token}` }, 'POST', Buffer.from('zip'));
     expect(res.status).toBe(200);

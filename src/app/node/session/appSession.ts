@@ -74,6 +74,8 @@ export class AppSession implements ScriptScreen, Disposable {
   /** Cancels the build that is scheduled, when one is. */
   private frame: (() => void) | null = null;
   private lastFlushAt = -Infinity;
+  /** Nothing is built before start-up has run the scripts and the server listens. */
+  private started = false;
   private lastMainJson = '';
   private currentIndex = 0;
   private settingsOpen = false;
@@ -141,6 +143,7 @@ export class AppSession implements ScriptScreen, Disposable {
 
   /** Checks the upgrade notice once the main page is up. */
   start(): void {
+    this.started = true;
     this.upgradeNotice = this.manager.consumeUpgradeBackupNotice();
     this.invalidatePages();
   }
@@ -536,7 +539,7 @@ export class AppSession implements ScriptScreen, Disposable {
    * and there is at most one build per frame.
    */
   private schedule(): void {
-    if (this.frame !== null) return;
+    if (!this.started || this.frame !== null) return;
     const wait = this.lastFlushAt + FRAME_MS - performance.now();
     const run = () => {
       this.frame = null;
@@ -551,12 +554,31 @@ export class AppSession implements ScriptScreen, Disposable {
     }
   }
 
+  /**
+   * The dirty pages to build in this frame. A page's first build while it is hidden waits for a
+   * frame of its own, one page per frame: the shown page and the clients' requests come first.
+   */
+  private pagesToBuildNow(): string[] {
+    const shown = this.visiblePage();
+    const now: string[] = [];
+    const later: string[] = [];
+    for (const name of this.dirtyPages) (name !== shown && !this.pages.has(name) ? later : now).push(name);
+    this.dirtyPages.clear();
+    if (now.length === 0) now.push(later.shift() as string);
+    if (later.length > 0) {
+      for (const name of later) this.dirtyPages.add(name);
+      this.schedule();
+    }
+    return now;
+  }
+
   /** Builds what changed since the last frame and sends it. */
   flush(): void {
     if (this.frame !== null) {
       this.frame();
       this.frame = null;
     }
+    if (!this.started) return;
     this.lastFlushAt = performance.now();
     if (this.mainDirty) {
       this.mainDirty = false;
@@ -578,8 +600,7 @@ export class AppSession implements ScriptScreen, Disposable {
       for (const name of wanted) if (!this.pages.has(name)) this.dirtyPages.add(name);
     }
     if (this.dirtyPages.size > 0) {
-      const names = [...this.dirtyPages];
-      this.dirtyPages.clear();
+      const names = this.pagesToBuildNow();
       const ctx = this.buildCtx();
       for (const name of names) {
         this.stalePages.delete(name);
