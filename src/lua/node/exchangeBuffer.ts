@@ -1,7 +1,7 @@
 import { Buffer, isUtf8 } from 'node:buffer';
 import koffi from 'koffi';
 import type { LuaJit, NativePointer } from './luaJit.js';
-import { hostText, type HostMap, type HostValue } from './hostValue.js';
+import { hostText, isHostRecord, type HostMap, type HostValue } from './hostValue.js';
 import { shapeTable } from './tableShape.js';
 import { LuaFunctionRef } from './luaFunctionRef.js';
 
@@ -350,14 +350,19 @@ export class ExchangeBuffer {
         } else this.writeValue(k, depth + 1, path);
         this.writeValue(entry[1], depth + 1, path);
       }
-    } else if (isPlainObject(value)) {
+    } else if (isHostRecord(value)) {
+      // A record: its entries are counted while they are written, with no list made of them.
       this.enter(value, depth, path);
-      const entries = Object.entries(value as Record<string, unknown>);
-      this.writeTag(Tag.map, entries.length);
-      for (const [k, v] of entries) {
+      const header = this.pos;
+      this.writeTag(Tag.map, 0);
+      const record = value as Record<string, unknown>;
+      let count = 0;
+      for (const k in record) {
         this.writeString(Tag.string, k);
-        this.writeValue(v, depth + 1, path);
+        this.writeValue(record[k], depth + 1, path);
+        count++;
       }
+      this.u32[header * 2 + 1] = count;
     } else {
       return this.writeString(Tag.string, hostText(value));
     }
@@ -420,7 +425,3 @@ function decodeSlice(bytes: Buffer, start: number, end: number): string {
   return slice.toString('utf8');
 }
 
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}

@@ -8,6 +8,17 @@ import type { LuaFunctionRef } from './luaFunctionRef.js';
 export type HostValue = null | boolean | number | string | LuaFunctionRef | HostList | HostMap;
 export type HostList = HostValue[];
 export type HostMap = Map<HostValue, HostValue>;
+/**
+ * A map with text keys as a plain object, which a handler may answer with instead of a `Map`:
+ * fixed-shape results (a row id and a count) are far cheaper to make this way.
+ */
+export type HostRecord = { readonly [key: string]: HostValue | HostRecord };
+
+/** A plain object (not a class instance), which crosses into Lua as a map. */
+export function isHostRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
 
 export const MAX_SAFE_MAGNITUDE = 9007199254740992; // 2^53
 

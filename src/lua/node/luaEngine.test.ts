@@ -95,6 +95,19 @@ describe.each(bridges)('LuaEngine over the %s bridge', (bridge) => {
     expect(messages(log)).toEqual(['host 调用异常: kaput']);
   });
 
+  it('gives a handler answering with a record a table with its fields', () => {
+    const { engine } = engineWith(bridge);
+    engine.registerHandler('rec', () => ({ lastId: 7, changes: 1, note: 'ok', nested: { a: true }, none: null }), { pure: true });
+    expect(
+      engine.doString(
+        `local t = __host_call("rec")
+         local n = 0 for _ in pairs(t) do n = n + 1 end
+         return t.lastId .. "," .. t.changes .. "," .. t.note .. "," .. tostring(t.nested.a) .. "," .. n`,
+        'x',
+      ),
+    ).toBe('7,1,ok,true,4');
+  });
+
   it('reads names given as numbers by their Lua text form', () => {
     const { engine } = engineWith(bridge);
     engine.registerHandler('12', () => 'twelve');

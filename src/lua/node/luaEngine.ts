@@ -1,7 +1,7 @@
 import { readAssetText } from '../../base/node/assets.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { ExchangeBuffer, MAX_CROSSING_DEPTH, Tag, TOO_DEEP, type RefFactory } from './exchangeBuffer.js';
-import { hostText, type HostValue } from './hostValue.js';
+import { hostText, isHostRecord, type HostRecord, type HostValue } from './hostValue.js';
 import { LuaError } from './luaError.js';
 import { LuaFunctionRef, type LuaRefOwner } from './luaFunctionRef.js';
 import { LUA_REGISTRYINDEX, LuaJit, LuaType, type LuaState } from './luaJit.js';
@@ -9,7 +9,7 @@ import { LuaLog } from './luaLog.js';
 import { shapeTable } from './tableShape.js';
 
 /** Takes the call's arguments (the name excluded) and returns one value; may throw. */
-export type HostHandler = (args: HostValue[]) => HostValue | undefined | void;
+export type HostHandler = (args: HostValue[]) => HostValue | HostRecord | undefined | void;
 
 export interface HostHandlerOptions {
   /**
@@ -224,8 +224,19 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
       return jit.luaRawGetI(S, LUA_REGISTRYINDEX, ref);
     }
     const isMap = value instanceof Map;
-    if (!Array.isArray(value) && !isMap) return jit.luaPushString(S, hostText(value));
+    const isRecord = !isMap && !Array.isArray(value) && isHostRecord(value);
+    if (!Array.isArray(value) && !isMap && !isRecord) return jit.luaPushString(S, hostText(value));
     if (depth >= MAX_CROSSING_DEPTH) throw new Error(TOO_DEEP);
+    if (isRecord) {
+      const record = value as Record<string, unknown>;
+      jit.luaCreateTable(S, 0, 0);
+      const t = jit.luaGetTop(S);
+      for (const k in record) {
+        this.pushValue(record[k], S, depth + 1);
+        jit.luaSetField(S, t, k);
+      }
+      return;
+    }
     if (Array.isArray(value)) {
       jit.luaCreateTable(S, value.length, 0);
       const t = jit.luaGetTop(S);
@@ -519,7 +530,7 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
 
   /** Reads the arguments after the name record, runs the handler and writes its answer. */
   private answerCall(ex: ExchangeBuffer, handler: HostHandler): void {
-    let result: HostValue = null;
+    let result: HostValue | HostRecord = null;
     try {
       const argc = ex.auxAt(ex.pos);
       ex.pos += 1;

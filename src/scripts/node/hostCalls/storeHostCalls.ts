@@ -50,7 +50,7 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
       const sql = sqlOf(args);
       try {
         const result = store.run(handleOf(args), sql, paramsOf(args));
-        return new Map<HostValue, HostValue>().set('lastId', result.lastId).set('changes', result.changes);
+        return { lastId: result.lastId, changes: result.changes };
       } catch (err) {
         log.error(`store.run 失败: ${errorText(err)}\nSQL: ${sql}`);
         return null;
