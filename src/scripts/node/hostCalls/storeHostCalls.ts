@@ -49,8 +49,7 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
     hostCall('store_run', 'handle, sql, params', 'runs one statement with ? parameters; returns {lastId, changes}', (args) => {
       const sql = sqlOf(args);
       try {
-        const result = store.run(handleOf(args), sql, paramsOf(args));
-        return { lastId: result.lastId, changes: result.changes };
+        return store.run(handleOf(args), sql, paramsOf(args));
       } catch (err) {
         log.error(`store.run 失败: ${errorText(err)}\nSQL: ${sql}`);
         return null;
