@@ -7,7 +7,8 @@ cd "$(dirname "$0")/.."
 # Debian packages the app uses; `--with-test-tools` adds what the test suite drives.
 PACKAGES=(libluajit-5.1-2)
 if [ "${1:-}" = "--with-test-tools" ]; then
-  PACKAGES+=(chromium unzip python3)
+  # A small CJK font, so that the headless browser lays out the Chinese texts as a user sees them.
+  PACKAGES+=(chromium fonts-wqy-microhei unzip python3)
 fi
 
 missing=()

@@ -227,6 +227,8 @@ describe('form controls', () => {
     const slider = control('slider', 0);
     const input = slider.locator('input[type="range"]');
     expect(await input.getAttribute('aria-valuenow')).toBe('10');
+    // A drag starts where the user can see the thumb.
+    await slider.scrollIntoViewIfNeeded();
     const rail = (await slider.locator('.MuiSlider-root').boundingBox())!;
     const thumb = (await slider.locator('.MuiSlider-thumb').boundingBox())!;
     await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
@@ -373,6 +375,8 @@ describe('dialogs', () => {
 
   it('gives a dialog with empty actions one 关闭 button, which closes it', async () => {
     await page.getByRole('button', { name: 'plain', exact: true }).click();
+    // The dialog arrives from the server; read its buttons once it is there.
+    await dialog('custom').getByRole('button', { name: '关闭' }).waitFor();
     await expect(dialog('custom').getByRole('button').allTextContents()).resolves.toEqual(['关闭']);
     await expect(dialog('custom').textContent()).resolves.toContain('plain body');
     await dialog('custom').getByRole('button', { name: '关闭' }).click();
