@@ -172,6 +172,8 @@ export class AppSession implements ScriptScreen, Disposable {
       const built = page.current;
       if (built) client.send(this.pageMessage(name, page));
     }
+    // Hidden pages that waited for a screen build now, after this client has what it shows.
+    if (this.dirtyPages.size > 0) this.schedule();
   }
 
   detach(client: ScreenClient): void {
@@ -555,8 +557,9 @@ export class AppSession implements ScriptScreen, Disposable {
   }
 
   /**
-   * The dirty pages to build in this frame. A page's first build while it is hidden waits for a
-   * frame of its own, one page per frame: the shown page and the clients' requests come first.
+   * The dirty pages to build in this frame. A page's first build while it is hidden waits until a
+   * screen is connected, and then for a frame of its own, one page per frame: the shown page and
+   * the clients' requests come first.
    */
   private pagesToBuildNow(): string[] {
     const shown = this.visiblePage();
@@ -564,11 +567,10 @@ export class AppSession implements ScriptScreen, Disposable {
     const later: string[] = [];
     for (const name of this.dirtyPages) (name !== shown && !this.pages.has(name) ? later : now).push(name);
     this.dirtyPages.clear();
-    if (now.length === 0) now.push(later.shift() as string);
-    if (later.length > 0) {
-      for (const name of later) this.dirtyPages.add(name);
-      this.schedule();
-    }
+    const screens = this.clients.size > 0;
+    if (now.length === 0 && screens) now.push(later.shift() as string);
+    for (const name of later) this.dirtyPages.add(name);
+    if (later.length > 0 && screens) this.schedule();
     return now;
   }
 
