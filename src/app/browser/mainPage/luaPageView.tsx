@@ -10,6 +10,11 @@ import type { AppConnection } from '../connection/appConnection.js';
 import { renderMetrics, type AppStore, type PageState } from '../connection/appStore.js';
 
 const PAGE_PADDING = '8px 16px 24px 16px';
+/**
+ * A list root this short is laid out whole, like any column: building it lazily would cost the
+ * first frame a measurement of every row and save nothing.
+ */
+const EAGER_ROOT_ITEMS = 40;
 
 /** Tabs and components with fill true take the page's whole area. */
 function fillsPage(tree: WireValue): boolean {
@@ -104,7 +109,7 @@ export function LuaPageView({ name, store, connection }: { name: string; store: 
         <RootView root={tree} slot="fill" />
       </Box>
     );
-  } else if (Array.isArray(tree)) body = <LazyPageList items={tree} />;
+  } else if (Array.isArray(tree) && tree.length > EAGER_ROOT_ITEMS) body = <LazyPageList items={tree} />;
   else {
     body = (
       <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', padding: PAGE_PADDING, display: 'flex', flexDirection: 'column' }}>
