@@ -104,6 +104,15 @@ return function(raw, ctl_address, max_depth, fast_address)
   end
 
   local enc
+
+  -- One key and its value; false once the encoding has failed.
+  local function enc_pair(k, x, depth)
+    enc(k, depth)
+    if fail then return false end
+    enc(x, depth)
+    return not fail
+  end
+
   enc = function(v, depth)
     local t = type(v)
     if t == "number" then
@@ -133,31 +142,19 @@ return function(raw, ctl_address, max_depth, fast_address)
       local count = 0
       local k, x = next(v)
       if k ~= nil then
-        enc(k, d)
-        if fail then return end
-        enc(x, d)
-        if fail then return end
+        if not enc_pair(k, x, d) then return end
         count = 1
         k, x = next(v, k)
         if k ~= nil then
-          enc(k, d)
-          if fail then return end
-          enc(x, d)
-          if fail then return end
+          if not enc_pair(k, x, d) then return end
           count = 2
           k, x = next(v, k)
           if k ~= nil then
-            enc(k, d)
-            if fail then return end
-            enc(x, d)
-            if fail then return end
+            if not enc_pair(k, x, d) then return end
             count = 3
             k, x = next(v, k)
             while k ~= nil do
-              enc(k, d)
-              if fail then return end
-              enc(x, d)
-              if fail then return end
+              if not enc_pair(k, x, d) then return end
               count = count + 1
               k, x = next(v, k)
             end
