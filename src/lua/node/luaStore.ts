@@ -5,8 +5,10 @@ import { LuaFunctionRef } from './luaFunctionRef.js';
 
 type SqlValue = null | bigint | number | string;
 
-/** What a run reports: the row id of the connection's last insert and the rows the statement changed. */
-/** A plain record, so that it crosses into Lua as the table it is. */
+/**
+ * What a run reports: the row id of the connection's last insert and the rows the statement changed.
+ * A plain record, so that it crosses into Lua as the table it is.
+ */
 export type StoreRunResult = { readonly lastId: number; readonly changes: number };
 
 /** Prepared statements kept per database; scripts repeat the same few texts in loops. */

@@ -122,6 +122,15 @@ export class AppStore {
     this.changed();
   }
 
+  /** A page's new build: only that page's view follows the change. */
+  private showPage(name: string, generation: number, tree: WireValue, reactives: Record<string, WireValue>): void {
+    const pages = new Map(this.pages);
+    pages.set(name, { generation, tree, receivedAt: performance.now() });
+    this.pages = pages;
+    for (const [key, value] of Object.entries(reactives)) this.refreshReactive(key, value);
+    this.changed(true);
+  }
+
   apply(message: ServerMessage): void {
     switch (message.type) {
       case 'hello':
@@ -129,15 +138,8 @@ export class AppStore {
       case 'main':
         this.main = message.view;
         break;
-      case 'page': {
-        const pages = new Map(this.pages);
-        const tree = reuseTree(this.pages.get(message.page)?.tree, message.tree);
-        pages.set(message.page, { generation: message.generation, tree, receivedAt: performance.now() });
-        this.pages = pages;
-        for (const [key, value] of Object.entries(message.reactives)) this.refreshReactive(key, value);
-        this.changed(true);
-        return;
-      }
+      case 'page':
+        return this.showPage(message.page, message.generation, reuseTree(this.pages.get(message.page)?.tree, message.tree), message.reactives);
       case 'pagePatch': {
         const shown = this.pages.get(message.page);
         let tree: WireValue;
@@ -149,12 +151,7 @@ export class AppStore {
           this.onResync(message.page);
           return;
         }
-        const pages = new Map(this.pages);
-        pages.set(message.page, { generation: message.generation, tree, receivedAt: performance.now() });
-        this.pages = pages;
-        for (const [key, value] of Object.entries(message.reactives)) this.refreshReactive(key, value);
-        this.changed(true);
-        return;
+        return this.showPage(message.page, message.generation, tree, message.reactives);
       }
       case 'dialogs': {
         // A custom dialog's content keeps its unchanged subtrees, as a page's does.

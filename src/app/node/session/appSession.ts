@@ -503,8 +503,9 @@ export class AppSession implements ScriptScreen, Disposable {
   /** A rebuilt page as a patch on the build the clients have, or whole when that is no cheaper. */
   private pageUpdate(name: string, page: LuaPageHost, before: BuiltTree | null): ServerMessage {
     const built = page.current;
-    const ops = before !== null && built !== null ? diffTrees(before.tree, built.tree) : null;
-    if (ops === null || before === null || built === null) return this.pageMessage(name, page);
+    if (before === null || built === null) return this.pageMessage(name, page);
+    const ops = diffTrees(before.tree, built.tree);
+    if (ops === null) return this.pageMessage(name, page);
     return { type: 'pagePatch', page: name, base: before.generation, generation: built.generation, ops, reactives: this.pageReactives(built) };
   }
 

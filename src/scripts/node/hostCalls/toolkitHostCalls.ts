@@ -199,49 +199,49 @@ export function toolkitHostCalls(host: ScriptHost): HostCall[] {
   return [
     // Encodings, digests and randomness never run Lua.
     ...pureHostCalls([
-    hostCall('base64_encode', 'data', 'base64 (padded) of the bytes of data (text or list of bytes)', (args) =>
-      args.length === 0 ? null : bytesOf(args[0]).toString('base64'),
-    ),
-    hostCall('base64_decode', 's, as_bytes', 'decodes base64 to text, or to a list of bytes when as_bytes is true', (args) =>
-      args.length === 0 ? null : decodedResult(decodeBase64(hostText(args[0])), args[1]),
-    ),
-    hostCall('hex_encode', 'data', 'lowercase hex of the bytes of data', (args) =>
-      args.length === 0 ? null : bytesOf(args[0]).toString('hex'),
-    ),
-    hostCall('hex_decode', 's, as_bytes', 'decodes hex digits to text, or to a list of bytes when as_bytes is true', (args) =>
-      args.length === 0 ? null : decodedResult(decodeHex(hostText(args[0])), args[1]),
-    ),
-    hostCall('url_encode', 's, component', 'percent-encodes s; component = false keeps the URI delimiters', (args) => {
-      if (args.length === 0) return null;
-      try {
-        return args[1] === false ? encodeURI(hostText(args[0])) : encodeURIComponent(hostText(args[0]));
-      } catch {
-        return null;
-      }
-    }),
-    hostCall('url_decode', 's', 'percent-decodes s as UTF-8 ("+" stays "+")', (args) => {
-      if (args.length === 0) return null;
-      try {
-        return decodeURIComponent(hostText(args[0]));
-      } catch {
-        return null;
-      }
-    }),
-    hostCall('hash', 'algo, data, b64', 'md5/sha1/sha256/sha512 digest of data, hex or base64', (args) => {
-      if (args.length < 2) return null;
-      const digest = digestOf(args[0], args[2]);
-      return digest && createHash(digest.algo).update(bytesOf(args[1])).digest(digest.encoding);
-    }),
-    hostCall('hmac', 'algo, key, data, b64', 'HMAC of data under key with the named digest, hex or base64', (args) => {
-      if (args.length < 3) return null;
-      const digest = digestOf(args[0], args[3]);
-      return digest && createHmac(digest.algo, bytesOf(args[1])).update(bytesOf(args[2])).digest(digest.encoding);
-    }),
-    hostCall('random_bytes', 'n, fmt', 'n (default 16, at most 4096) secure random bytes as hex, "b64" or "raw"', (args) =>
-      randomBytesResult(args),
-    ),
-    hostCall('now_ms', '', 'milliseconds since the Unix epoch', () => Date.now()),
-    hostCall('uuid', '', 'a random (version 4) UUID', () => randomUUID()),
+      hostCall('base64_encode', 'data', 'base64 (padded) of the bytes of data (text or list of bytes)', (args) =>
+        args.length === 0 ? null : bytesOf(args[0]).toString('base64'),
+      ),
+      hostCall('base64_decode', 's, as_bytes', 'decodes base64 to text, or to a list of bytes when as_bytes is true', (args) =>
+        args.length === 0 ? null : decodedResult(decodeBase64(hostText(args[0])), args[1]),
+      ),
+      hostCall('hex_encode', 'data', 'lowercase hex of the bytes of data', (args) =>
+        args.length === 0 ? null : bytesOf(args[0]).toString('hex'),
+      ),
+      hostCall('hex_decode', 's, as_bytes', 'decodes hex digits to text, or to a list of bytes when as_bytes is true', (args) =>
+        args.length === 0 ? null : decodedResult(decodeHex(hostText(args[0])), args[1]),
+      ),
+      hostCall('url_encode', 's, component', 'percent-encodes s; component = false keeps the URI delimiters', (args) => {
+        if (args.length === 0) return null;
+        try {
+          return args[1] === false ? encodeURI(hostText(args[0])) : encodeURIComponent(hostText(args[0]));
+        } catch {
+          return null;
+        }
+      }),
+      hostCall('url_decode', 's', 'percent-decodes s as UTF-8 ("+" stays "+")', (args) => {
+        if (args.length === 0) return null;
+        try {
+          return decodeURIComponent(hostText(args[0]));
+        } catch {
+          return null;
+        }
+      }),
+      hostCall('hash', 'algo, data, b64', 'md5/sha1/sha256/sha512 digest of data, hex or base64', (args) => {
+        if (args.length < 2) return null;
+        const digest = digestOf(args[0], args[2]);
+        return digest && createHash(digest.algo).update(bytesOf(args[1])).digest(digest.encoding);
+      }),
+      hostCall('hmac', 'algo, key, data, b64', 'HMAC of data under key with the named digest, hex or base64', (args) => {
+        if (args.length < 3) return null;
+        const digest = digestOf(args[0], args[3]);
+        return digest && createHmac(digest.algo, bytesOf(args[1])).update(bytesOf(args[2])).digest(digest.encoding);
+      }),
+      hostCall('random_bytes', 'n, fmt', 'n (default 16, at most 4096) secure random bytes as hex, "b64" or "raw"', (args) =>
+        randomBytesResult(args),
+      ),
+      hostCall('now_ms', '', 'milliseconds since the Unix epoch', () => Date.now()),
+      hostCall('uuid', '', 'a random (version 4) UUID', () => randomUUID()),
     ]),
     hostCall('write_bytes', 'path, b64', 'writes base64-decoded bytes to a file, making its folders; true on success', (args) =>
       writeBytes(host, args),
