@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { initSettingStore, resetSettingStoreForTests } from '../src/app/node/settingStore.js';
+import { initSettingStore, resetSettingStoreForTests } from '../src/settings/node/settingStore.js';
 import { PACKAGE_ROOT } from '../src/base/node/assets.js';
 import { LuaLog } from '../src/lua/node/luaLog.js';
 import { LuaStore } from '../src/lua/node/luaStore.js';

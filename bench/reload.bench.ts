@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initSettingStore, resetSettingStoreForTests } from '../src/app/node/settingStore.js';
+import { initSettingStore, resetSettingStoreForTests } from '../src/settings/node/settingStore.js';
 import { LuaLog } from '../src/lua/node/luaLog.js';
 import { LuaStore } from '../src/lua/node/luaStore.js';
 import { ScriptManager } from '../src/scripts/node/scriptManager.js';

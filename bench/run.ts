@@ -1,4 +1,4 @@
-import { benchStoreInserts } from '../src/lua/node/luaStore.bench.js';
+import { benchStoreInserts } from './luaStore.bench.js';
 import { benchLuaBridge } from './luaBridge.bench.js';
 import { fmt } from './measure.js';
 import { benchUi } from './ui.bench.js';

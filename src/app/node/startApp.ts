@@ -12,7 +12,7 @@ import { Uploads } from './server/uploads.js';
 import { DEFAULT_PORT, WebServer } from './server/webServer.js';
 import { loadOrCreateWebToken } from './server/webToken.js';
 import { AppSession } from './session/appSession.js';
-import { initSettingStore } from './settingStore.js';
+import { initSettingStore, onSettingProblem } from '../../settings/node/settingStore.js';
 
 export interface RunningApp {
   manager: ScriptManager;
@@ -39,6 +39,8 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
   // Ctrl-C and a service stop end the app cleanly, so that pending settings reach the disk.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
   RuntimeEnvir.initEnvir({ packageName: PACKAGE_NAME, dataRoot: resolveDataRoot({ cliData: options.data, env: process.env }) });
+  // Lives as long as the process, like the log it writes to.
+  onSettingProblem((text) => LuaLog.instance.warn(text));
   await initSettingStore(RuntimeEnvir.configPath);
   const manager = ScriptManager.instance;
   attachAgentServices(manager);

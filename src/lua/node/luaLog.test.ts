@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUnexpectedErrorHandler } from '../../app/common/disposable.js';
+import { setUnexpectedErrorHandler } from '../../base/common/disposable.js';
 import { LuaLog, LuaLogEntry, LuaLogLevel } from './luaLog.js';
 
 const HEADER =

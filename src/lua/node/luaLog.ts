@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Observable } from '../../app/common/observable.js';
+import { Observable } from '../../base/common/observable.js';
 import { hostText } from './hostValue.js';
 
 /** Severity of a log entry, in rising order; `debug` exists for filtering only. */

@@ -1,4 +1,4 @@
-import type { Observable } from '../../app/common/observable.js';
+import type { Observable } from '../../base/common/observable.js';
 import type { HostMap, HostValue } from '../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../app/node/settingStore.js';
+import { initSettingStore, resetSettingStoreForTests, setting } from '../../settings/node/settingStore.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
 import { LuaStore } from '../../lua/node/luaStore.js';
 import { ScriptManager } from './scriptManager.js';

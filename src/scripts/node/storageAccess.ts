@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { setting } from '../../app/node/settingStore.js';
+import { setting } from '../../settings/node/settingStore.js';
 import { resolveDataRoot, RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
 import { sharedStorageRoot } from './platformPaths.js';
 import type { ScriptHost } from './scriptHost.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../app/node/settingStore.js';
+import { initSettingStore, resetSettingStoreForTests, setting } from './settingStore.js';
 import { UiPreferences } from './uiPreferences.js';
 
 let dir: string;

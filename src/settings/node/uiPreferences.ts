@@ -1,4 +1,4 @@
-import { setting, type SettingNode } from '../../app/node/settingStore.js';
+import { setting, type SettingNode } from './settingStore.js';
 
 export const APPEARANCE_DEFAULTS = {
   cardGlassOpacity: 0.62,

@@ -1,6 +1,6 @@
-import { Observable } from '../../common/observable.js';
-import { DisposableStore } from '../../common/disposable.js';
-import { setting, type SettingNode } from '../settingStore.js';
+import { Observable } from '../../../base/common/observable.js';
+import { DisposableStore } from '../../../base/common/disposable.js';
+import { setting, type SettingNode } from '../../../settings/node/settingStore.js';
 import { UiPreferences } from '../../../settings/node/uiPreferences.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { HomeLink } from '../../../scripts/node/scriptHost.js';

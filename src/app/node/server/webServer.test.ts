@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { initSettingStore, resetSettingStoreForTests } from '../settingStore.js';
+import { initSettingStore, resetSettingStoreForTests } from '../../../settings/node/settingStore.js';
 import { LuaLog } from '../../../lua/node/luaLog.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';

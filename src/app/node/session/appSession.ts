@@ -25,7 +25,7 @@ import {
 import { LuaPageHost, toWireTree, type BuiltTree, type FileRegistry } from '../../../ui/lua/node/luaPageHost.js';
 import { diffTrees } from '../../../ui/lua/common/treePatch.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
-import { DisposableStore, type Disposable } from '../../common/disposable.js';
+import { DisposableStore, type Disposable } from '../../../base/common/disposable.js';
 import type {
   ClientFacts,
   ClientMessage,

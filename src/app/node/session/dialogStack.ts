@@ -6,7 +6,7 @@ import type {
   SheetRequest,
 } from '../../../scripts/node/scriptHost.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
-import type { Disposable } from '../../common/disposable.js';
+import type { Disposable } from '../../../base/common/disposable.js';
 import type { DialogView } from '../../common/protocol.js';
 import { DialogTree, type DialogTreeSource } from './dialogTree.js';
 

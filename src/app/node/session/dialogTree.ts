@@ -1,5 +1,5 @@
-import type { Observable } from '../../common/observable.js';
-import type { Disposable } from '../../common/disposable.js';
+import type { Observable } from '../../../base/common/observable.js';
+import type { Disposable } from '../../../base/common/disposable.js';
 import type { HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { LifecycleTracker, type TreeWalk } from '../../../ui/lua/node/lifecycleTracker.js';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests } from '../../../app/node/settingStore.js';
+import { initSettingStore, resetSettingStoreForTests } from '../../../settings/node/settingStore.js';
 import { LuaLog } from '../../../lua/node/luaLog.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import { until } from '../network/testing/netHarness.js';

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { setting } from '../../../app/node/settingStore.js';
+import { setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { hostText, toHostValue } from '../../../lua/node/hostValue.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../../app/node/settingStore.js';
+import { initSettingStore, resetSettingStoreForTests, setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { startAgentControl, stopAgentControl } from './agentControl.js';
 import { AgentTestHost, exchange, portOf } from './testing/agentTestHost.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../../app/node/settingStore.js';
+import { initSettingStore, resetSettingStoreForTests, setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { failures, runLuaSuite } from '../testing/luaSuite.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';

@@ -1,4 +1,4 @@
-import { setting } from '../../../app/node/settingStore.js';
+import { setting } from '../../../settings/node/settingStore.js';
 
 export const UPGRADE_BACKUP_PATH_KEY = 'script_upgrade_backup_path';
 export const UPGRADE_NOTICE_PENDING_KEY = 'script_upgrade_notice_pending';

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { Observable } from '../../../app/common/observable.js';
+import { Observable } from '../../../base/common/observable.js';
 import type { HostMap, HostValue } from '../../../lua/node/hostValue.js';
 import { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';

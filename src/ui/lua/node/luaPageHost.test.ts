@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Observable } from '../../../app/common/observable.js';
+import { Observable } from '../../../base/common/observable.js';
 import type { HostValue } from '../../../lua/node/hostValue.js';
 import { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';

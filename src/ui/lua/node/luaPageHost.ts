@@ -1,5 +1,5 @@
-import type { Observable } from '../../../app/common/observable.js';
-import type { Disposable } from '../../../app/common/disposable.js';
+import type { Observable } from '../../../base/common/observable.js';
+import type { Disposable } from '../../../base/common/disposable.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { CALLBACK_KEY, type WireObject, type WireValue } from '../common/wireTree.js';

@@ -2,10 +2,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LuaLog, LuaLogLevel } from '../../lua/node/luaLog.js';
 import {
   flushSettingStore,
   initSettingStore,
+  onSettingProblem,
   isSettingStoreOpen,
   resetSettingStoreForTests,
   setting,
@@ -15,11 +15,14 @@ import {
 let dir: string;
 let file: string;
 let consoleWarnings: unknown[][];
+let problems: string[];
+let problemFeed: { dispose(): void };
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-'));
   file = path.join(dir, 'setting.json');
-  LuaLog.resetForTests();
+  problems = [];
+  problemFeed = onSettingProblem((text) => problems.push(text));
   consoleWarnings = [];
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     consoleWarnings.push(args);
@@ -28,7 +31,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetSettingStoreForTests();
-  LuaLog.resetForTests();
+  problemFeed.dispose();
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -181,9 +184,8 @@ describe('opening', () => {
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
     expect(fs.existsSync(file)).toBe(false);
 
-    const [entry] = LuaLog.instance.entries;
-    expect(entry.level).toBe(LuaLogLevel.warn);
-    expect(entry.message).toContain(`设置文件无法读取, 已移至 ${path.join(dir, aside[0])}, 以空设置启动: `);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(`设置文件无法读取, 已移至 ${path.join(dir, aside[0])}, 以空设置启动: `);
     expect(consoleWarnings).toHaveLength(1);
     expect(String(consoleWarnings[0][0])).toMatch(/^\[SettingStore\] .*setting\.json is unreadable/);
 
@@ -221,7 +223,7 @@ describe('durability', () => {
     setting('b').set(2);
     flushSettingStore();
     expect(setting('a').get()).toBe(1);
-    expect(LuaLog.instance.entries.map((e) => e.message)).toEqual([
+    expect(problems).toEqual([
       expect.stringMatching(/^设置保存失败: .*setting\.json: ENOENT/),
     ]);
     expect(consoleWarnings).toHaveLength(1);

@@ -3,11 +3,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { readAssetText } from '../../base/node/assets.js';
-import { registerStoreHandlers } from '../../scripts/node/hostCalls/storeHostCalls.js';
-import { LuaEngine } from './luaEngine.js';
-import { LuaLog } from './luaLog.js';
-import { LuaStore } from './luaStore.js';
+import { readAssetText } from '../src/base/node/assets.js';
+import { registerStoreHandlers } from '../src/scripts/node/hostCalls/storeHostCalls.js';
+import { LuaEngine } from '../src/lua/node/luaEngine.js';
+import { LuaLog } from '../src/lua/node/luaLog.js';
+import { LuaStore } from '../src/lua/node/luaStore.js';
 
 const ROWS = 100_000;
 const SCHEMA = 'CREATE TABLE items(id INTEGER PRIMARY KEY, name TEXT NOT NULL, n INTEGER, x REAL)';

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { toSettingValue, type SettingValue } from '../common/settingValue.js';
-import { LuaLog } from '../../lua/node/luaLog.js';
+import { Emitter } from '../../base/common/disposable.js';
 
 export type { SettingValue } from '../common/settingValue.js';
 
@@ -11,8 +11,13 @@ export const SETTING_FILE_NAME = 'setting.json';
 /** How long writes are gathered before they go to disk together. */
 const WRITE_DELAY_MS = 5;
 
+const problems = new Emitter<string>();
+
+/** Problems with the settings file, in the words the script log shows; the app routes them there. */
+export const onSettingProblem = problems.event;
+
 function reportProblem(logText: string, consoleText: string): void {
-  LuaLog.instance.warn(logText);
+  problems.fire(logText);
   console.warn(`[SettingStore] ${consoleText}`);
 }
 
