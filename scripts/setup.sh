@@ -5,7 +5,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # Debian packages the app uses; `--with-test-tools` adds what the test suite drives.
-PACKAGES=(libluajit-5.1-2)
+# proot, busybox-static and file make the Linux container; mmdebstrap builds its root file
+# system when none is given; love runs the canvases and the audio engine.
+PACKAGES=(libluajit-5.1-2 proot busybox-static file mmdebstrap love)
 if [ "${1:-}" = "--with-test-tools" ]; then
   # A small CJK font, so that the headless browser lays out the Chinese texts as a user sees them.
   PACKAGES+=(chromium fonts-wqy-microhei unzip python3)
