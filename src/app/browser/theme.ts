@@ -2,43 +2,11 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo } from 'react';
-import { cssColor, withOpacity, type Argb } from '../../ui/lua/common/argb.js';
-import type { LuaColorRoles } from '../../ui/lua/common/luaColor.js';
+import { cssColor, withOpacity, type Argb } from '../../base/common/argb.js';
+import type { M3Scheme } from '../../base/browser/themeTokens.js';
 
 /** Deep purple: the seed of the app's colour scheme. */
 export const SEED_COLOR: Argb = 0xff673ab7;
-
-/** The Material 3 roles of the app's scheme, as colours; scripts name a subset of them. */
-export interface M3Scheme extends LuaColorRoles {
-  dark: boolean;
-  onPrimaryContainer: Argb;
-  onSecondaryContainer: Argb;
-  onTertiary: Argb;
-  tertiaryContainer: Argb;
-  onTertiaryContainer: Argb;
-  onErrorContainer: Argb;
-  surfaceDim: Argb;
-  surfaceBright: Argb;
-  surfaceContainerLowest: Argb;
-  surfaceContainerLow: Argb;
-  surfaceContainer: Argb;
-  surfaceContainerHigh: Argb;
-  outlineVariant: Argb;
-  inverseSurface: Argb;
-  inverseOnSurface: Argb;
-  inversePrimary: Argb;
-  scrim: Argb;
-  shadow: Argb;
-}
-
-declare module '@mui/material/styles' {
-  interface Theme {
-    m3: M3Scheme;
-  }
-  interface ThemeOptions {
-    m3?: M3Scheme;
-  }
-}
 
 /** The scheme generated from the seed, as a tonal-spot scheme at standard contrast. */
 export function m3Scheme(dark: boolean): M3Scheme {
@@ -92,8 +60,6 @@ const FONT_FAMILY = [
   '"Segoe UI"',
   'sans-serif',
 ].join(', ');
-
-export const MONO_FONT_FAMILY = '"JetBrains Mono", "Noto Sans Mono", "DejaVu Sans Mono", ui-monospace, Menlo, Consolas, monospace';
 
 /** Material 3 elevation shadows, levels 1 to 3. */
 function elevation(level: 1 | 2 | 3): string {

@@ -2,8 +2,8 @@ import Drawer from '@mui/material/Drawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import type { SheetRowView } from '../../common/protocol.js';
-import { IconGlyph } from '../../../ui/lua/browser/iconGlyph.js';
-import { cssColor } from '../../../ui/lua/common/argb.js';
+import { IconGlyph } from '../../../base/browser/iconGlyph.js';
+import { cssColor } from '../../../base/common/argb.js';
 import { luaIconFor } from '../../../ui/lua/common/luaIcon.js';
 
 export interface ActionSheetProps {

@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { DialogButtonView } from '../../common/protocol.js';
-import { cssColor, withOpacity } from '../../../ui/lua/common/argb.js';
+import { cssColor, withOpacity } from '../../../base/common/argb.js';
 
 export interface StyledDialogProps {
   open: boolean;

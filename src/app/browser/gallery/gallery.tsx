@@ -5,8 +5,8 @@ import { LUA_KIND_NAMES, LuaView, type RenderContext } from '../../../ui/lua/bro
 import { luaText } from '../../../ui/lua/common/luaText.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 import { AppShell } from '../appShell.js';
-import { BubbleBackground } from '../glass/bubbleBackground.js';
-import { GlassAppBar } from '../glass/glassAppBar.js';
+import { BubbleBackground } from '../../../base/browser/glass/bubbleBackground.js';
+import { GlassAppBar } from '../../../base/browser/glass/glassAppBar.js';
 import { HANDLES, galleryTree, initialGalleryState, type GalleryState } from './galleryTree.js';
 import sampleUrl from './sample.svg?url';
 

@@ -6,9 +6,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { CountdownView } from '../../common/protocol.js';
-import { IconGlyph } from '../../../ui/lua/browser/iconGlyph.js';
+import { IconGlyph } from '../../../base/browser/iconGlyph.js';
 import { luaIconFor } from '../../../ui/lua/common/luaIcon.js';
-import { MONO_FONT_FAMILY } from '../theme.js';
+import { MONO_FONT_FAMILY } from '../../../base/browser/themeTokens.js';
 import type { AppConnection } from '../connection/appConnection.js';
 
 const ACTION_PADDING = { padding: '0 16px 12px 16px' };

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { MainView } from '../../common/protocol.js';
 import type { AppStore } from '../connection/appStore.js';
-import { GlassPanel } from '../glass/glassPanel.js';
+import { GlassPanel } from '../../../base/browser/glass/glassPanel.js';
 
 /** The body of the settings overlay: what the app knows about itself. */
 export function SettingsBody({ view, store }: { view: MainView; store: AppStore }) {

@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { Component, memo, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { cssColor } from '../common/argb.js';
+import { cssColor } from '../../../base/common/argb.js';
 import { nodeKind } from '../common/luaNode.js';
 import { isEmptyStyle, readStyle } from '../common/luaStyle.js';
 import { luaText } from '../common/luaText.js';

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import { cssColor } from '../common/argb.js';
-import { alignmentPoint, type Alignment, type EdgeInsets } from '../common/luaLayout.js';
+import { cssColor } from '../../../base/common/argb.js';
+import type { EdgeInsets } from '../../../base/common/edgeInsets.js';
+import { alignmentPoint, type Alignment } from '../common/luaLayout.js';
 import type { LuaGradient, LuaShadow } from '../common/luaPaint.js';
 import type { LuaStyleLayers } from '../common/luaStyle.js';
 import { FILL_PARENT } from './slots.js';

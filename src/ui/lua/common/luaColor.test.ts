@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alphaOf, argbFromHex, blueOf, greenOf, redOf, type Argb } from './argb.js';
+import { alphaOf, argbFromHex, blueOf, greenOf, redOf, type Argb } from '../../../base/common/argb.js';
 import { color, shade, type LuaColorRoles } from './luaColor.js';
 import { SWATCHES } from './materialPalette.js';
 import type { WireValue } from './wireTree.js';

@@ -1,4 +1,4 @@
-import { argbOf, type Argb } from './argb.js';
+import { argbOf, type Argb } from '../../../base/common/argb.js';
 import { FIXED_COLORS, SWATCHES, SWATCH_SHADES, type Swatch, type SwatchShade } from './materialPalette.js';
 import { num, parseHexText, parseIntText } from './luaNumber.js';
 import { luaText } from './luaText.js';

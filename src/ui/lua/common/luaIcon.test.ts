@@ -55,4 +55,8 @@ describe('luaIconFor', () => {
       expect(ICON_TABLE.has(name), name).toBe(true);
     }
   });
+
+  it('has the close glyph where the tab strip draws it', () => {
+    expect(ICON_TABLE.get('close')).toEqual({ codePoint: 0xe5cd, fontFamily: 'Material Icons', mirrored: false });
+  });
 });

@@ -1,21 +1,7 @@
 import { d } from './luaNumber.js';
 import { luaText } from './luaText.js';
 import { isWireObject, type WireValue } from './wireTree.js';
-
-export interface EdgeInsets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export function edgeAll(v: number): EdgeInsets {
-  return { left: v, top: v, right: v, bottom: v };
-}
-
-export function edgeLTRB(left: number, top: number, right: number, bottom: number): EdgeInsets {
-  return { left, top, right, bottom };
-}
+import { edgeAll, edgeLTRB, type EdgeInsets } from '../../../base/common/edgeInsets.js';
 
 /** A number (all sides), a list of 1, 2 ([h, v]) or 4 (l, t, r, b) numbers, or a map of sides. */
 export function edge(value: WireValue | undefined): EdgeInsets | null {

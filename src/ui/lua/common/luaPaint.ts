@@ -1,4 +1,4 @@
-import { withOpacity, type Argb } from './argb.js';
+import { withOpacity, type Argb } from '../../../base/common/argb.js';
 import { color, type LuaColorRoles } from './luaColor.js';
 import { alignment, type Alignment } from './luaLayout.js';
 import { d } from './luaNumber.js';

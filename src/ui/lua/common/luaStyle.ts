@@ -1,6 +1,7 @@
-import type { Argb } from './argb.js';
+import type { Argb } from '../../../base/common/argb.js';
 import { color, type LuaColorRoles } from './luaColor.js';
-import { alignment, edge, type Alignment, type EdgeInsets } from './luaLayout.js';
+import type { EdgeInsets } from '../../../base/common/edgeInsets.js';
+import { alignment, edge, type Alignment } from './luaLayout.js';
 import { d } from './luaNumber.js';
 import { gradient, shadows, type LuaGradient, type LuaShadow } from './luaPaint.js';
 import { isWireObject, type WireValue } from './wireTree.js';

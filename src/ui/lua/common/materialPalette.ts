@@ -1,6 +1,6 @@
 import * as colors from '@mui/material/colors';
-import type { Argb } from './argb.js';
-import { argbFromHex, withOpacity } from './argb.js';
+import type { Argb } from '../../../base/common/argb.js';
+import { argbFromHex, withOpacity } from '../../../base/common/argb.js';
 
 export const SWATCH_SHADES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 export type SwatchShade = (typeof SWATCH_SHADES)[number];

@@ -3,13 +3,13 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { cssColor, withOpacity, type Argb } from '../../common/argb.js';
+import { cssColor, withOpacity, type Argb } from '../../../../base/common/argb.js';
 import { color } from '../../common/luaColor.js';
 import { luaIconFor, luaIconOr } from '../../common/luaIcon.js';
 import { d } from '../../common/luaNumber.js';
 import { luaText, luaTextOr } from '../../common/luaText.js';
 import { useTap } from '../callbacks.js';
-import { IconGlyph } from '../iconGlyph.js';
+import { IconGlyph } from '../../../../base/browser/iconGlyph.js';
 import type { KindDef, KindProps } from '../nodeView.js';
 
 type Variant = 'filled' | 'tonal' | 'outlined' | 'text';

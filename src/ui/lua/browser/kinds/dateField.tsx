@@ -1,10 +1,10 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useState } from 'react';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { ICON_TABLE } from '../../common/luaIcon.js';
 import { luaText } from '../../common/luaText.js';
-import { IconGlyph } from '../iconGlyph.js';
+import { IconGlyph } from '../../../../base/browser/iconGlyph.js';
 import type { KindDef, KindProps } from '../nodeView.js';
 import type { Picked } from './datePickerDialog.js';
 import { useChange } from './formHost.js';

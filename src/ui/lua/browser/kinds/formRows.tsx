@@ -5,7 +5,7 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import { styled, useTheme } from '@mui/material/styles';
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { cssColor, withOpacity } from '../../common/argb.js';
+import { cssColor, withOpacity } from '../../../../base/common/argb.js';
 import { luaText, luaTextOr } from '../../common/luaText.js';
 import type { KindDef, KindProps } from '../nodeView.js';
 import { optionIndex, readOptions } from './formOptions.js';

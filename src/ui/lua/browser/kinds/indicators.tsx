@@ -3,7 +3,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { color } from '../../common/luaColor.js';
 import { d } from '../../common/luaNumber.js';
 import { luaText, luaTextOr } from '../../common/luaText.js';

@@ -1,12 +1,12 @@
 import Avatar from '@mui/material/Avatar';
 import { useTheme } from '@mui/material/styles';
 import { useState, type CSSProperties } from 'react';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { color } from '../../common/luaColor.js';
 import { luaIconFor } from '../../common/luaIcon.js';
 import { d } from '../../common/luaNumber.js';
 import { luaText, luaTextOr } from '../../common/luaText.js';
-import { IconGlyph } from '../iconGlyph.js';
+import { IconGlyph } from '../../../../base/browser/iconGlyph.js';
 import type { KindDef, KindProps } from '../nodeView.js';
 import { resolveImageSource, useRenderContext } from '../renderContext.js';
 

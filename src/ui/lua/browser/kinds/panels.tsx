@@ -2,12 +2,12 @@ import Collapse from '@mui/material/Collapse';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { GlassPanel } from '../../../../app/browser/glass/glassPanel.js';
-import { cssColor } from '../../common/argb.js';
+import { GlassPanel } from '../../../../base/browser/glass/glassPanel.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { ICON_TABLE, luaIconFor } from '../../common/luaIcon.js';
 import { childList } from '../../common/luaNode.js';
 import { luaText, luaTextOr } from '../../common/luaText.js';
-import { IconGlyph } from '../iconGlyph.js';
+import { IconGlyph } from '../../../../base/browser/iconGlyph.js';
 import { Children, type KindDef, type KindProps } from '../nodeView.js';
 
 /** The frosted look of script containers, whatever the appearance settings say. */

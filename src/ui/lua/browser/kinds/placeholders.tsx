@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { luaText } from '../../common/luaText.js';
 import { NodeView, type KindDef, type KindProps } from '../nodeView.js';
 

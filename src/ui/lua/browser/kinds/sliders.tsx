@@ -1,7 +1,7 @@
 import Slider from '@mui/material/Slider';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { d, int } from '../../common/luaNumber.js';
 import { luaText } from '../../common/luaText.js';
 import type { KindDef, KindProps } from '../nodeView.js';

@@ -5,7 +5,7 @@ import StepContent from '@mui/material/StepContent';
 import Stepper from '@mui/material/Stepper';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { isHorizontal } from '../../common/luaNode.js';
 import { int } from '../../common/luaNumber.js';
 import { luaText, luaTextOr } from '../../common/luaText.js';

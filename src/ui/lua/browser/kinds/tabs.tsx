@@ -1,7 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { TabStrip, type TabStripItem } from '../../../../app/browser/glass/tabStrip.js';
-import { cssColor } from '../../common/argb.js';
+import { TabStrip, type TabStripItem } from '../../../../base/browser/glass/tabStrip.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { luaIconOr } from '../../common/luaIcon.js';
 import { isFillLike } from '../../common/luaNode.js';
 import { int } from '../../common/luaNumber.js';

@@ -3,7 +3,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
 import { useCallback, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { color } from '../../common/luaColor.js';
 import { weight } from '../../common/luaLayout.js';
 import { d, num } from '../../common/luaNumber.js';
@@ -11,7 +11,7 @@ import { luaText, luaTextOr } from '../../common/luaText.js';
 import { isWireObject, type WireValue } from '../../common/wireTree.js';
 import type { KindDef, KindProps } from '../nodeView.js';
 import { useRenderContext } from '../renderContext.js';
-import { MONO_FONT_FAMILY } from '../../../../app/browser/theme.js';
+import { MONO_FONT_FAMILY } from '../../../../base/browser/themeTokens.js';
 
 /** "center" and "right" align the lines; anything else leaves them at the start. */
 function textAlignOf(value: WireValue | undefined): CSSProperties['textAlign'] {

@@ -1,7 +1,7 @@
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { luaText } from '../../common/luaText.js';
 import type { KindDef, KindProps } from '../nodeView.js';
 import { useQuietInvoke } from './formHost.js';

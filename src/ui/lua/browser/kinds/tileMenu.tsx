@@ -4,13 +4,13 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { cssColor } from '../../common/argb.js';
+import { cssColor } from '../../../../base/common/argb.js';
 import { color } from '../../common/luaColor.js';
 import { ICON_TABLE, luaIconFor, luaIconOr } from '../../common/luaIcon.js';
 import { luaText, luaTextOr } from '../../common/luaText.js';
 import { isWireObject } from '../../common/wireTree.js';
 import { useInvoke, useTap } from '../callbacks.js';
-import { IconGlyph } from '../iconGlyph.js';
+import { IconGlyph } from '../../../../base/browser/iconGlyph.js';
 import { NodeView, type KindDef, type KindProps } from '../nodeView.js';
 
 const CHEVRON = ICON_TABLE.get('chevron_right') ?? null;

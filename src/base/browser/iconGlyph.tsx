@@ -4,10 +4,18 @@ import 'material-icons/iconfont/round.css';
 import 'material-icons/iconfont/sharp.css';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { LuaIcon } from '../common/luaIcon.js';
+
+/** A glyph of one of the shipped icon fonts. */
+export interface GlyphIcon {
+  codePoint: number;
+  /** The CSS font family of the icon font. */
+  fontFamily: string;
+  /** Drawn mirrored in right-to-left text. */
+  mirrored: boolean;
+}
 
 export interface IconGlyphProps {
-  icon: LuaIcon | null;
+  icon: GlyphIcon | null;
   /** Glyph size in pixels; 24 is the theme's icon size. */
   size?: number;
   /** CSS colour; the surrounding text colour when absent. */
@@ -15,7 +23,7 @@ export interface IconGlyphProps {
   sx?: SxProps<Theme>;
 }
 
-function glyphText(icon: LuaIcon | null): string {
+function glyphText(icon: GlyphIcon | null): string {
   if (icon === null || icon.codePoint < 0 || icon.codePoint > 0x10ffff) return '';
   return String.fromCodePoint(icon.codePoint);
 }

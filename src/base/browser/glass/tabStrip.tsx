@@ -1,9 +1,8 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { cssColor, withOpacity } from '../../../ui/lua/common/argb.js';
-import { ICON_TABLE, type LuaIcon } from '../../../ui/lua/common/luaIcon.js';
-import { IconGlyph } from '../../../ui/lua/browser/iconGlyph.js';
+import { cssColor, withOpacity } from '../../common/argb.js';
+import { IconGlyph, type GlyphIcon } from '../iconGlyph.js';
 import { GlassPanel } from './glassPanel.js';
 import { TAB_ACTIVE_COLOR, reorderTarget } from './glassPaint.js';
 
@@ -11,7 +10,7 @@ export interface TabStripItem {
   /** Identifies the entry across rebuilds and reorderings. */
   key: string;
   title: string;
-  icon: LuaIcon | null;
+  icon: GlyphIcon | null;
 }
 
 export interface TabStripProps {
@@ -25,7 +24,8 @@ export interface TabStripProps {
   blur: number;
 }
 
-const CLOSE_ICON = ICON_TABLE.get('close') ?? null;
+/** Material Icons' "close". */
+export const CLOSE_ICON: GlyphIcon = { codePoint: 0xe5cd, fontFamily: 'Material Icons', mirrored: false };
 /** Mouse drags start after this many pixels; touch drags after a long press. */
 const DRAG_SLOP = 6;
 const LONG_PRESS_MS = 450;

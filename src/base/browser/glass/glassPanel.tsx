@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, withOpacity } from '../../../ui/lua/common/argb.js';
-import type { EdgeInsets } from '../../../ui/lua/common/luaLayout.js';
+import { cssColor, withOpacity } from '../../common/argb.js';
+import type { EdgeInsets } from '../../common/edgeInsets.js';
 import { glassPaint } from './glassPaint.js';
 
 export interface GlassPanelProps {
