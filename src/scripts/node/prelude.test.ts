@@ -2,42 +2,46 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAssetText } from '../../base/node/assets.js';
 import type { HostValue } from '../../lua/node/hostValue.js';
 import { LuaEngine } from '../../lua/node/luaEngine.js';
 import { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
+import type { HostCallDeclaration } from './hostCalls/hostCall.js';
+import { HOST_CALL_NAMES_TO_COME } from './hostCalls/hostCallsToCome.js';
+import { hostCallDeclarations } from './hostCalls/registry.js';
+import { PRELUDE_FUNCTIONS, PRELUDE_NAMESPACES, PRELUDE_WRAPPERS } from './prelude/preludeApi.js';
+import { COMPONENT_CONSTRUCTORS } from './prelude/preludeConstructors.js';
+import {
+  hostCallsIn,
+  isPlainWrapper,
+  preludeDefinitions,
+  preludeText,
+  type PreludeFunctionText,
+} from './prelude/preludeText.js';
 import { failures, runLuaSuite } from './testing/luaSuite.js';
 
-/** Every host call the script manager registers; the prelude may reach no other. */
-const HOST_CALLS = [
-  'register_page', 'nav_tabs', 'register_actions', 'register_agent_actions', 'log', 'warn', 'logerror',
-  'love_send', 'love_on',
-  'audio_ensure', 'audio_play', 'audio_pause', 'audio_resume', 'audio_stop', 'audio_seek', 'audio_set_volume',
-  'audio_set_loop', 'audio_state', 'audio_on_event', 'audio_off_event', 'audio_record_start', 'audio_record_stop',
-  'audio_record_pause', 'audio_record_resume', 'audio_record_discard', 'audio_record_play', 'media_session_init',
-  'media_session_update', 'media_session_release', 'media_session_on_button',
-  'store_open', 'store_exec', 'store_query', 'store_run', 'store_close',
-  'notify', 'cancel_notify', 'toast', 'confirm', 'input',
-  'exit_app', 'get_setting', 'set_setting', 'ubuntu_path', 'home_path', 'storage_path', 'read_file', 'write_file',
-  'exists', 'delete_dir', 'delete_file', 'container', 'exec',
-  'webview_open', 'state_get', 'state_set', 'reactive_init', 'reactive_get', 'reactive_set', 'clipboard_copy',
-  'clipboard_paste', 'nav_go', 'open_url', 'list_dir', 'bin_path', 'tmp_path', 'backup_dir', 'mkdirs',
-  'host_run', 'spawn', 'stop', 'request_reload', 'free_port', 'install_rootfs', 'delay', 'dialog', 'close_dialog',
-  'sheet', 'http', 'http_cancel', 'ws_echo_url', 'ws_open', 'ws_send', 'ws_close',
-  'base64_encode', 'base64_decode', 'hex_encode', 'hex_decode', 'url_encode', 'url_decode', 'hash', 'hmac',
-  'random_bytes', 'now_ms', 'uuid', 'write_bytes', 'read_bytes', 'interval', 'clear_interval', 'device_info',
-];
+const PRELUDE = preludeText();
+const DEFINITIONS = preludeDefinitions(PRELUDE);
+const FUNCTIONS = DEFINITIONS.filter((d): d is PreludeFunctionText => d.what === 'function');
+const DECLARED = hostCallDeclarations();
+const DECLARED_NAMES = new Set(DECLARED.map((c) => c.name));
+const OWN = new Map(PRELUDE_FUNCTIONS.map((f) => [f.name, f]));
+const CONSTRUCTORS = new Map(COMPONENT_CONSTRUCTORS.map((c) => [c.name, c]));
 
+/** The function scripts call for a declared host call, or null when only the prelude's own functions reach it. */
+function faceOf(call: HostCallDeclaration): string | null {
+  const plain = FUNCTIONS.find((f) => f.name === `host.${call.name}`);
+  if (plain !== undefined && !Object.hasOwn(PRELUDE_WRAPPERS, plain.name)) return plain.name;
+  return Object.keys(PRELUDE_WRAPPERS).find((name) => PRELUDE_WRAPPERS[name] === call.name) ?? null;
+}
+
+/** The globals the prelude adds: its tables, its own functions and wrappers, and the constructors. */
 const PRELUDE_GLOBALS = [
-  'host', 'state', 'reactive',
-  'column', 'row', 'stack', 'wrap', 'padding', 'align', 'center', 'expanded', 'flexible', 'spacer', 'box', 'scroll',
-  'positioned', 'aspect', 'fitted', 'safearea', 'intrinsicHeight', 'intrinsicWidth', 'clip', 'grid', 'list',
-  'datatable', 'gesture', 'inkwell', 'tooltip', 'text', 'markdown', 'richtext', 'icon', 'avatar', 'image',
-  'spinner', 'progress', 'chip', 'badge', 'divider', 'vdivider', 'button', 'iconbutton', 'fab', 'tile', 'menu',
-  'toggle', 'slider', 'rangeslider', 'textfield', 'checkbox', 'radio', 'segmented', 'togglebuttons',
-  'datefield', 'timefield', 'stepper', 'card', 'section', 'expansion', 'tabs',
-  'love', 'store', 'webview', 'terminal', 'app', 'nav', 'lifecycle', 'loadlua', 'json',
+  ...new Set(
+    [...Object.keys(PRELUDE_NAMESPACES), ...OWN.keys(), ...Object.keys(PRELUDE_WRAPPERS), ...CONSTRUCTORS.keys()]
+      .map((name) => name.split('.')[0])
+      .filter((name) => name !== 'print' && name !== 'select'),
+  ),
 ];
 
 interface RecordedCall {
@@ -62,7 +66,7 @@ function makeRig(): PreludeRig {
   engine.open();
   const calls: RecordedCall[] = [];
   const answers = new Map<string, HostValue>();
-  for (const name of HOST_CALLS) {
+  for (const name of hostCallsIn(PRELUDE)) {
     engine.registerHandler(name, (args) => {
       calls.push({ name, args });
       return answers.has(name) ? answers.get(name) : `ret:${name}`;
@@ -79,7 +83,7 @@ function makeRig(): PreludeRig {
     calls.map((c) => new Map<HostValue, HostValue>([['name', c.name], ['n', c.args.length], ['args', c.args]])),
   );
   engine.doString('STD_SELECT = select\nlocal g = {}\nfor k, v in pairs(_G) do g[k] = v end\nBEFORE = g', 'setup');
-  engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
+  engine.doString(PRELUDE, 'prelude');
   return { engine, log, calls };
 }
 
@@ -110,7 +114,7 @@ describe('prelude', () => {
     const log = new LuaLog();
     const engine = new LuaEngine({ log });
     try {
-      expect(engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude')).toBeNull();
+      expect(engine.doString(PRELUDE, 'prelude')).toBeNull();
       expect(log.entries.map((e) => e.message)).toEqual([]);
     } finally {
       engine.close();
@@ -184,5 +188,91 @@ describe('prelude', () => {
     expect(label).toEqual(new Map<string, HostValue>([['__type', 'text'], ['text', 'hi'], ['size', 18]]));
     expect(btn.get('__type')).toBe('button');
     expect(btn.get('onTap')).toBeInstanceOf(LuaFunctionRef);
+  });
+});
+
+describe('prelude and the host-call declarations', () => {
+  const rigs: PreludeRig[] = [];
+  const rig = () => {
+    const r = makeRig();
+    rigs.push(r);
+    return r;
+  };
+  afterEach(() => {
+    for (const r of rigs.splice(0)) r.engine.close();
+  });
+
+  it('reaches exactly the declared host calls and those still to come', () => {
+    const reached = new Set(hostCallsIn(PRELUDE));
+    expect([...DECLARED_NAMES].filter((n) => !reached.has(n)), 'declared but never reached').toEqual([]);
+    expect([...reached].filter((n) => !DECLARED_NAMES.has(n) && !HOST_CALL_NAMES_TO_COME.has(n)), 'reached but not declared').toEqual([]);
+    expect([...HOST_CALL_NAMES_TO_COME].filter((n) => DECLARED_NAMES.has(n)), 'declared, so no longer to come').toEqual([]);
+    expect(DECLARED.length, 'names declared twice').toBe(DECLARED_NAMES.size);
+  });
+
+  it('accounts for every function it defines', () => {
+    const unaccounted = FUNCTIONS.filter((f) => {
+      if (Object.hasOwn(PRELUDE_WRAPPERS, f.name) || OWN.has(f.name) || CONSTRUCTORS.has(f.name)) return false;
+      const call = f.name.startsWith('host.') ? f.name.slice('host.'.length) : null;
+      if (call !== null && DECLARED_NAMES.has(call) && isPlainWrapper(f, call)) return false;
+      const reached = hostCallsIn(f.text);
+      return reached.length === 0 || !reached.every((n) => HOST_CALL_NAMES_TO_COME.has(n));
+    });
+    expect(unaccounted.map((f) => f.name)).toEqual([]);
+  });
+
+  it('wraps each declared call as a plain host function, a listed wrapper, or in its own functions', () => {
+    const reachedByOwn = new Set(PRELUDE_FUNCTIONS.flatMap((f) => f.calls));
+    expect(DECLARED.filter((c) => faceOf(c) === null && !reachedByOwn.has(c.name)).map((c) => c.name)).toEqual([]);
+  });
+
+  it('hands each wrapper its parameters in order and returns what the host answered', () => {
+    const { engine, calls } = rig();
+    // The declared calls by their faces, and the plain wrappers of those still to come.
+    const cases = DECLARED.flatMap((call) => {
+      const face = faceOf(call);
+      return face === null ? [] : [{ face, name: call.name, count: call.params.length, answers: call.result !== null }];
+    });
+    for (const f of FUNCTIONS) {
+      const name = f.name.slice('host.'.length);
+      if (HOST_CALL_NAMES_TO_COME.has(name) && isPlainWrapper(f, name)) cases.push({ face: f.name, name, count: f.params.length, answers: true });
+    }
+    const wrong: string[] = [];
+    for (const { face, name, count, answers } of cases) {
+      const markers = Array.from({ length: count }, (_, i) => `p${i + 1}`);
+      calls.length = 0;
+      const result = engine.doString(`return ${face}(${markers.map((m) => JSON.stringify(m)).join(', ')})`, face);
+      if (JSON.stringify(calls) !== JSON.stringify([{ name, args: markers }])) wrong.push(`${face}: ${JSON.stringify(calls)}`);
+      if (answers && result !== `ret:${name}`) wrong.push(`${face} returned ${String(result)}`);
+    }
+    expect(cases.length).toBeGreaterThan(DECLARED.length / 2);
+    expect(wrong).toEqual([]);
+  });
+
+  it('makes in its own functions exactly the host calls they list', () => {
+    const wrong = PRELUDE_FUNCTIONS.filter((own) => {
+      const definition = FUNCTIONS.find((f) => f.name === own.name);
+      return definition === undefined || hostCallsIn(definition.text).sort().join() !== [...own.calls].sort().join();
+    });
+    expect(wrong.map((f) => f.name)).toEqual([]);
+  });
+
+  it('builds each component as its constructor declares', () => {
+    const { engine } = rig();
+    const wrong: string[] = [];
+    for (const ctor of COMPONENT_CONSTRUCTORS) {
+      const markers = ctor.params.map((p) => JSON.stringify(`${p.prop}-value`));
+      const args = ctor.options ? [...markers, 'o'] : markers;
+      const built = engine.doString(
+        `local o = {} local c = ${ctor.name}(${args.join(', ')}) return { same = rawequal(c, o), c = c }`,
+        ctor.name,
+      ) as Map<string, HostValue>;
+      const component = built.get('c') as Map<string, HostValue>;
+      const expected = new Map<string, HostValue>([['__type', ctor.kind], ...ctor.params.map((p): [string, HostValue] => [p.prop, `${p.prop}-value`])]);
+      const sorted = (m: Map<string, HostValue>) => [...m.entries()].sort(([a], [b]) => a.localeCompare(b));
+      if (JSON.stringify(sorted(component)) !== JSON.stringify(sorted(expected))) wrong.push(`${ctor.name}: ${JSON.stringify(sorted(component))}`);
+      if (built.get('same') !== ctor.options) wrong.push(`${ctor.name}: ${ctor.options ? 'made a new table' : 'kept the options table'}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { hostText, toHostValue } from '../../../lua/node/hostValue.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { textArg } from '../hostCalls/args.js';
-import { hostCall, type HostCall } from '../hostCalls/hostCall.js';
+import type { HostCall } from '../hostCalls/hostCall.js';
+import { sameSignature } from '../hostCalls/registry.js';
 import { toolkitHostCalls } from '../hostCalls/toolkitHostCalls.js';
 import { sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
@@ -14,7 +15,7 @@ import { listDirEntries } from '../files/scriptFiles.js';
 
 /** A line of the run output in place of the app's toast or log line. */
 function echoCall(name: string, tag: string, out: RunOutput): HostCall {
-  return hostCall(name, 'message', `Adds "[${tag}] message" to the run output.`, (args) => {
+  return sameSignature(name, `Adds "[${tag}] message" to the run output.`, (args) => {
     out.line(`[${tag}] ${textArg(args, 0)}`);
     return null;
   });
@@ -30,18 +31,18 @@ export function isolatedHostCalls(host: ScriptHost, out: RunOutput): HostCall[] 
     echoCall('log', 'log', out),
     echoCall('warn', 'warn', out),
     echoCall('logerror', 'error', out),
-    hostCall('home_path', '', 'The app home directory.', () => RuntimeEnvir.homePath),
-    hostCall('tmp_path', '', 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
-    hostCall('bin_path', '', 'The directory of the app executables.', () => RuntimeEnvir.binPath),
-    hostCall('ubuntu_path', '', 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
-    hostCall('storage_path', '', 'The shared storage root.', () => sharedStorageRoot()),
-    hostCall('backup_dir', '', 'The backup directory under the configuration directory.', () =>
+    sameSignature('home_path', 'The app home directory.', () => RuntimeEnvir.homePath),
+    sameSignature('tmp_path', 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
+    sameSignature('bin_path', 'The directory of the app executables.', () => RuntimeEnvir.binPath),
+    sameSignature('ubuntu_path', 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
+    sameSignature('storage_path', 'The shared storage root.', () => sharedStorageRoot()),
+    sameSignature('backup_dir', 'The backup directory under the configuration directory.', () =>
       path.join(host.configDir, 'backups'),
     ),
-    hostCall('get_setting', 'key', 'Reads a value of the settings store.', (args) =>
+    sameSignature('get_setting', 'Reads a value of the settings store.', (args) =>
       args.length === 0 ? null : toHostValue(setting(hostText(args[0])).get()),
     ),
-    hostCall('read_file', 'path', 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
+    sameSignature('read_file', 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
       if (args.length === 0) return null;
       try {
         return decodeUtf8Strict(fs.readFileSync(hostText(args[0])));
@@ -49,17 +50,17 @@ export function isolatedHostCalls(host: ScriptHost, out: RunOutput): HostCall[] 
         return null;
       }
     }),
-    hostCall('exists', 'path', 'True when a file or directory exists.', (args) =>
+    sameSignature('exists', 'True when a file or directory exists.', (args) =>
       args.length === 0 ? false : fs.existsSync(hostText(args[0])),
     ),
-    hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) =>
+    sameSignature('list_dir', 'Lists a directory: {name, path, isDir}.', (args) =>
       args.length === 0 ? [] : listDirEntries(hostText(args[0])),
     ),
-    hostCall('state_get', 'key, default', 'The default: a trial run sees no script state.', (args) => args[1] ?? null),
-    hostCall('reactive_get', 'key, initial', 'The initial value: a trial run sees no reactive values.', (args) => args[1] ?? null),
+    sameSignature('state_get', 'The default: a trial run sees no script state.', (args) => args[1] ?? null),
+    sameSignature('reactive_get', 'The initial value: a trial run sees no reactive values.', (args) => args[1] ?? null),
     ...toolkitHostCalls(host),
-    hostCall('interval', 'ms, cb', 'Starts nothing in a trial run; returns 0.', () => 0),
-    hostCall('clear_interval', 'id', 'Does nothing in a trial run.', () => null),
-    hostCall('write_bytes', 'path, b64', 'Writes nothing in a trial run; returns false.', () => false),
+    sameSignature('interval', 'Starts nothing in a trial run; returns 0.', () => 0),
+    sameSignature('clear_interval', 'Does nothing in a trial run.', () => null),
+    sameSignature('write_bytes', 'Writes nothing in a trial run; returns false.', () => false),
   ];
 }

@@ -10,7 +10,7 @@ import { ensureExternalAccess } from '../storageAccess.js';
 import { isNavHome } from '../navTabs.js';
 import { isDirectory, listDirEntries } from '../files/scriptFiles.js';
 import { callbackOf, field, listArg, mapArg, optionalText, textArg, truncatedNumberArg } from './args.js';
-import { hostCall, type HostCall } from './hostCall.js';
+import { arg, hostCall, opt, returns, type HostCall } from './hostCall.js';
 
 /** Text of the first argument where nil and absent both mean the empty text. */
 function keyText(args: HostValue[]): string {
@@ -29,13 +29,18 @@ export const FALLBACK_HOME_WARNING = 'Lua 脚本未定义主页导航项, 已自
 /** App registration: pages, navigation tabs, app-bar actions, and the log. */
 export function registrationHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('register_page', 'id, build', 'Registers the build function of a page.', (args) => {
+    hostCall('register_page', [
+      arg('id', 'string', 'the page name; "home" is the main page'),
+      arg('build', 'fun(ctx: quillmere.PageContext): quillmere.Node', 'returns the component tree of the page'),
+    ], null, 'Registers the build function of a page.', (args) => {
       const id = keyText(args);
       const build = callbackOf(args, 1);
       if (id !== '' && build !== null) host.pages.set(id, build);
       return null;
     }),
-    hostCall('nav_tabs', 'tabs', 'Sets the navigation tabs ({title, icon, page, onReTap}).', (args) => {
+    hostCall('nav_tabs', [
+      arg('tabs', 'quillmere.NavTab[]', 'the entries in order; a home entry is added when none is'),
+    ], null, 'Sets the navigation tabs ({title, icon, page, onReTap}).', (args) => {
       const tabs = copyDescriptors(args);
       if (tabs !== null) host.navTabs = tabs;
       if (host.navTabs.length > 0 && !host.navTabs.some(isNavHome)) {
@@ -50,29 +55,39 @@ export function registrationHostCalls(host: ScriptHost): HostCall[] {
       }
       return null;
     }),
-    hostCall('register_actions', 'actions', 'Sets the app-bar actions ({icon, tooltip, onTap}).', (args) => {
+    hostCall('register_actions', [
+      arg('actions', 'quillmere.AppAction[]', 'the buttons in order'),
+    ], null, 'Sets the app-bar actions ({icon, tooltip, onTap}).', (args) => {
       const actions = copyDescriptors(args);
       if (actions === null) return null;
       host.actions = actions;
       host.bump();
       return null;
     }),
-    hostCall('register_agent_actions', 'actions', 'Sets the agent app-bar actions, shown first.', (args) => {
+    hostCall('register_agent_actions', [
+      arg('actions', 'quillmere.AppAction[]', 'the buttons in order'),
+    ], null, 'Sets the agent app-bar actions, shown first.', (args) => {
       const actions = copyDescriptors(args);
       if (actions === null) return null;
       host.agentActions = actions;
       host.bump();
       return null;
     }),
-    hostCall('log', 'message', 'Writes an info line to the script log.', (args) => {
+    hostCall('log', [
+      arg('message', 'any', 'written as its text form'),
+    ], null, 'Writes an info line to the script log.', (args) => {
       host.log.info(args.length > 0 ? args[0] : '');
       return null;
     }),
-    hostCall('warn', 'message', 'Writes a warning to the script log.', (args) => {
+    hostCall('warn', [
+      arg('message', 'any', 'written as its text form'),
+    ], null, 'Writes a warning to the script log.', (args) => {
       host.log.warn(args.length > 0 ? args[0] : '');
       return null;
     }),
-    hostCall('logerror', 'message', 'Writes an error to the script log.', (args) => {
+    hostCall('logerror', [
+      arg('message', 'any', 'written as its text form'),
+    ], null, 'Writes an error to the script log.', (args) => {
       host.log.error(args.length > 0 ? args[0] : '');
       return null;
     }),
@@ -82,7 +97,9 @@ export function registrationHostCalls(host: ScriptHost): HostCall[] {
 /** Status-bar notifications. */
 export function notificationHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('notify', 'spec', 'Posts or updates a notification; returns its id.', (args) => {
+    hostCall('notify', [
+      opt('spec', 'quillmere.Notification', 'what to show'),
+    ], returns('integer', 'the notification id'), 'Posts or updates a notification; returns its id.', (args) => {
       const spec = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
       const given = field(spec, 'id');
       let id: number;
@@ -102,7 +119,9 @@ export function notificationHostCalls(host: ScriptHost): HostCall[] {
       });
       return id;
     }),
-    hostCall('cancel_notify', 'id', 'Removes a notification (id 1 when none is given).', (args) => {
+    hostCall('cancel_notify', [
+      opt('id', 'integer', 'the notification (1 when nil)'),
+    ], null, 'Removes a notification (id 1 when none is given).', (args) => {
       host.screen.cancelNotify(isHostInteger(args[0]) ? args[0] : 1);
       return null;
     }),
@@ -118,24 +137,31 @@ function guarded(host: ScriptHost, args: HostValue[]): string | null {
 /** Exit, settings, well-known paths and files. */
 export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('exit_app', '', 'Ends the app after 300 ms.', () => {
+    hostCall('exit_app', [], null, 'Ends the app after 300 ms.', () => {
       setTimeout(() => host.exitApp(), 300);
       return null;
     }),
-    hostCall('get_setting', 'key', 'Reads a value of the settings store.', (args) => {
+    hostCall('get_setting', [
+      arg('key', 'string', 'the setting'),
+    ], returns('any', 'the stored value, or nil'), 'Reads a value of the settings store.', (args) => {
       if (args.length === 0) return null;
       return toHostValue(setting(hostText(args[0])).get());
     }),
-    hostCall('set_setting', 'key, value', 'Stores a value in the settings store.', (args) => {
+    hostCall('set_setting', [
+      arg('key', 'string', 'the setting'),
+      arg('value', 'nil|boolean|number|string|table', 'the value to keep'),
+    ], null, 'Stores a value in the settings store.', (args) => {
       if (args.length < 2) return null;
       setting(hostText(args[0])).set(args[1] as never);
       host.bump();
       return null;
     }),
-    hostCall('ubuntu_path', '', 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
-    hostCall('home_path', '', 'The app home directory.', () => RuntimeEnvir.homePath),
-    hostCall('storage_path', '', 'The shared storage root.', () => sharedStorageRoot()),
-    hostCall('read_file', 'path', 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
+    hostCall('ubuntu_path', [], returns('string', 'a directory'), 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
+    hostCall('home_path', [], returns('string', 'a directory'), 'The app home directory.', () => RuntimeEnvir.homePath),
+    hostCall('storage_path', [], returns('string', 'a directory'), 'The shared storage root.', () => sharedStorageRoot()),
+    hostCall('read_file', [
+      arg('path', 'string', 'the file'),
+    ], returns('string?', 'its text'), 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
       const target = guarded(host, args);
       if (target === null) return null;
       try {
@@ -144,7 +170,10 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
         return null;
       }
     }),
-    hostCall('write_file', 'path, content', 'Writes a text file, making its directories.', (args) => {
+    hostCall('write_file', [
+      arg('path', 'string', 'the file'),
+      arg('content', 'any', 'written as its text form'),
+    ], returns('boolean', 'true when written'), 'Writes a text file, making its directories.', (args) => {
       if (args.length < 2) return false;
       const target = guarded(host, args);
       if (target === null) return false;
@@ -157,17 +186,23 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
         return false;
       }
     }),
-    hostCall('exists', 'path', 'True when a file or directory exists.', (args) => {
+    hostCall('exists', [
+      arg('path', 'string', 'a file or directory'),
+    ], returns('boolean', 'true when it exists'), 'True when a file or directory exists.', (args) => {
       const target = guarded(host, args);
       return target !== null && fs.existsSync(target);
     }),
-    hostCall('delete_dir', 'path', 'Deletes a directory with everything in it.', (args) => {
+    hostCall('delete_dir', [
+      arg('path', 'string', 'the directory'),
+    ], returns('boolean', 'true unless the path was refused'), 'Deletes a directory with everything in it.', (args) => {
       const target = guarded(host, args);
       if (target === null) return false;
       if (isDirectory(target)) fs.rmSync(target, { recursive: true, force: true });
       return true;
     }),
-    hostCall('delete_file', 'path', 'Deletes a file.', (args) => {
+    hostCall('delete_file', [
+      arg('path', 'string', 'the file'),
+    ], returns('boolean', 'true unless the path was refused'), 'Deletes a file.', (args) => {
       const target = guarded(host, args);
       if (target === null) return false;
       let stat: fs.Stats | null = null;
@@ -185,7 +220,10 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
 /** Web views, script state and reactive values, clipboard, navigation, URLs, listings and paths. */
 export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('webview_open', 'url, title', 'Opens a URL in the web view tabs.', (args) => {
+    hostCall('webview_open', [
+      arg('url', 'string', 'the address'),
+      opt('title', 'string', 'tab title (default "WebUI")'),
+    ], null, 'Opens a URL in the web view tabs.', (args) => {
       const home = host.home;
       if (home === null || args.length === 0) return null;
       home.openWebView(hostText(args[0]), optionalText(args, 1, 'WebUI'));
@@ -196,39 +234,58 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
       if (index >= 0) home.setPendingMainTabIndex(index);
       return null;
     }),
-    hostCall('state_get', 'key, default', 'Reads script state (kept across reloads).', (args) => {
+    hostCall('state_get', [
+      arg('key', 'string', 'the state'),
+      opt('default', 'any', 'returned while the key was never set'),
+    ], returns('any', 'the value'), 'Reads script state (kept across reloads).', (args) => {
       if (args.length === 0) return null;
       const key = hostText(args[0]);
       if (host.states.has(key)) return host.states.get(key) ?? null;
       return args[1] ?? null;
     }),
-    hostCall('state_set', 'key, value', 'Writes script state and rebuilds the pages.', (args) => {
+    hostCall('state_set', [
+      arg('key', 'string', 'the state'),
+      opt('value', 'any', 'the new value'),
+    ], null, 'Writes script state and rebuilds the pages.', (args) => {
       if (args.length === 0) return null;
       host.states.set(hostText(args[0]), args[1] ?? null);
       host.bump();
       return null;
     }),
-    hostCall('reactive_init', 'key, initial', 'Creates a reactive value unless it exists.', (args) => {
+    hostCall('reactive_init', [
+      arg('key', 'string', 'the reactive value'),
+      opt('initial', 'any', 'its value when it is new'),
+    ], null, 'Creates a reactive value unless it exists.', (args) => {
       if (args.length === 0) return null;
       host.reactiveNotifier(hostText(args[0]), args[1] ?? null);
       return null;
     }),
-    hostCall('reactive_get', 'key, initial', 'Reads a reactive value.', (args) => {
+    hostCall('reactive_get', [
+      arg('key', 'string', 'the reactive value'),
+      opt('initial', 'any', 'returned when the key has no value'),
+    ], returns('any', 'the value'), 'Reads a reactive value.', (args) => {
       if (args.length === 0) return null;
       const holder = host.reactives.get(hostText(args[0]));
       return holder ? holder.value : (args[1] ?? null);
     }),
-    hostCall('reactive_set', 'key, value', 'Sets a reactive value; bound components update.', (args) => {
+    hostCall('reactive_set', [
+      arg('key', 'string', 'the reactive value'),
+      opt('value', 'any', 'the new value'),
+    ], null, 'Sets a reactive value; bound components update.', (args) => {
       if (args.length === 0) return null;
       host.reactiveNotifier(hostText(args[0]), null).value = args[1] ?? null;
       return null;
     }),
-    hostCall('clipboard_copy', 'text', 'Puts text on the clipboard.', (args) => {
+    hostCall('clipboard_copy', [
+      arg('text', 'any', 'copied as its text form'),
+    ], null, 'Puts text on the clipboard.', (args) => {
       host.screen.setClipboardText(textArg(args, 0));
       return null;
     }),
-    hostCall('clipboard_paste', '', 'Reads the clipboard text.', () => host.screen.clipboardText()),
-    hostCall('nav_go', 'index', 'Selects the navigation tab at a 0-based index.', (args) => {
+    hostCall('clipboard_paste', [], returns('string?', 'the clipboard text'), 'Reads the clipboard text.', () => host.screen.clipboardText()),
+    hostCall('nav_go', [
+      arg('index', 'integer', '0-based tab position'),
+    ], null, 'Selects the navigation tab at a 0-based index.', (args) => {
       if (args.length === 0) return null;
       const v = args[0];
       let index: number | null = null;
@@ -240,20 +297,24 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
       if (index !== null && host.home !== null) host.home.setPendingMainTabIndex(index);
       return null;
     }),
-    hostCall('open_url', 'url', 'Opens a URL in the browser.', (args) => {
+    hostCall('open_url', [arg('url', 'string', 'the address')], null, 'Opens a URL in the browser.', (args) => {
       if (args.length === 0) return null;
       const text = hostText(args[0]);
       if (URL.canParse(text)) host.screen.openUrl(text);
       return null;
     }),
-    hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) => {
+    hostCall('list_dir', [
+      arg('path', 'string', 'the directory'),
+    ], returns('quillmere.DirEntry[]', 'its entries; empty when it cannot be read'), 'Lists a directory: {name, path, isDir}.', (args) => {
       const target = guarded(host, args);
       return target === null ? [] : listDirEntries(target);
     }),
-    hostCall('bin_path', '', 'The directory of the app executables.', () => RuntimeEnvir.binPath),
-    hostCall('tmp_path', '', 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
-    hostCall('backup_dir', '', 'Where upgrade backups are written.', () => backupDir()),
-    hostCall('mkdirs', 'path', 'Creates a directory with its parents.', (args) => {
+    hostCall('bin_path', [], returns('string', 'a directory'), 'The directory of the app executables.', () => RuntimeEnvir.binPath),
+    hostCall('tmp_path', [], returns('string', 'a directory'), 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
+    hostCall('backup_dir', [], returns('string', 'a directory'), 'Where upgrade backups are written.', () => backupDir()),
+    hostCall('mkdirs', [
+      arg('path', 'string', 'the directory'),
+    ], null, 'Creates a directory with its parents.', (args) => {
       const target = guarded(host, args);
       if (target !== null) fs.mkdirSync(target, { recursive: true });
       return null;
@@ -264,7 +325,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
 /** The guarded reload, asked for by a script. */
 export function reloadHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('request_reload', '', 'Reloads the scripts (guarded) after 50 ms.', () => {
+    hostCall('request_reload', [], null, 'Reloads the scripts (guarded) after 50 ms.', () => {
       setTimeout(() => void host.reloadWithGuard(false), 50);
       return null;
     }),
@@ -274,7 +335,10 @@ export function reloadHostCalls(host: ScriptHost): HostCall[] {
 /** One-shot delays. */
 export function delayHostCalls(): HostCall[] {
   return [
-    hostCall('delay', 'ms, callback', 'Calls back once after ms milliseconds.', (args) => {
+    hostCall('delay', [
+      arg('ms', 'number', 'milliseconds to wait'),
+      arg('callback', 'fun()', 'called once'),
+    ], null, 'Calls back once after ms milliseconds.', (args) => {
       const ms = truncatedNumberArg(args, 0, 0, 'delay');
       const callback = callbackOf(args, 1);
       setTimeout(() => callback?.call(), Math.max(0, Math.min(ms, 2 ** 31 - 1)));

@@ -2,7 +2,7 @@ import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostVa
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { DialogButton, DialogButtonVariant, ScriptHost, SheetRow } from '../scriptHost.js';
 import { callbackOf, field, mapArg, textArg } from './args.js';
-import { hostCall, type HostCall } from './hostCall.js';
+import { arg, hostCall, opt, type HostCall } from './hostCall.js';
 
 export const DEFAULT_OK_TEXT = '确定';
 export const DEFAULT_CANCEL_TEXT = '取消';
@@ -85,11 +85,17 @@ function answer(host: ScriptHost, callback: LuaFunctionRef | null, value: HostVa
 /** The transient message, the yes/no question and the text prompt. */
 export function messageDialogHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('toast', 'message', 'Shows a short message at the bottom of the screen for 2 seconds.', (args) => {
+    hostCall('toast', [
+      arg('message', 'any', 'shown as its text form'),
+    ], null, 'Shows a short message at the bottom of the screen for 2 seconds.', (args) => {
       host.screen.showToast(textArg(args, 0));
       return null;
     }),
-    hostCall('confirm', 'message, callback, opts', 'Asks yes or no; callback(true) when confirmed, callback(false) otherwise.', (args) => {
+    hostCall('confirm', [
+      arg('message', 'any', 'the question, as its text form'),
+      arg('callback', 'fun(confirmed: boolean)', 'receives the answer'),
+      opt('opts', 'quillmere.ConfirmOptions', 'title and button texts'),
+    ], null, 'Asks yes or no; callback(true) when confirmed, callback(false) otherwise.', (args) => {
       const message = textArg(args, 0);
       const callback = callbackOf(args, 1);
       const opts = mapArg(args, 2);
@@ -107,7 +113,10 @@ export function messageDialogHostCalls(host: ScriptHost): HostCall[] {
       void host.screen.confirm(request).then((confirmed) => answer(host, callback, confirmed));
       return null;
     }),
-    hostCall('input', 'opts, callback', 'Asks for one line of text; callback(text), or callback(nil) when cancelled.', (args) => {
+    hostCall('input', [
+      opt('opts', 'quillmere.InputOptions', 'title, hint, initial text and button texts'),
+      arg('callback', 'fun(text: string?)', 'receives the text, nil when cancelled'),
+    ], null, 'Asks for one line of text; callback(text), or callback(nil) when cancelled.', (args) => {
       const opts = mapArg(args, 0);
       const callback = callbackOf(args, 1);
       if (!host.screen.live) {
@@ -131,7 +140,9 @@ export function messageDialogHostCalls(host: ScriptHost): HostCall[] {
 /** Custom dialogs, closing the top one, and bottom sheets. */
 export function customDialogHostCalls(host: ScriptHost): HostCall[] {
   return [
-    hostCall('dialog', 'spec', 'Shows a dialog whose content build() returns, rebuilt whenever state changes.', (args) => {
+    hostCall('dialog', [
+      arg('spec', 'quillmere.DialogSpec', 'title, content and buttons'),
+    ], null, 'Shows a dialog whose content build() returns, rebuilt whenever state changes.', (args) => {
       const spec = mapArg(args, 0);
       if (spec === null) return null;
       const build = field(spec, 'build');
@@ -148,11 +159,13 @@ export function customDialogHostCalls(host: ScriptHost): HostCall[] {
       });
       return null;
     }),
-    hostCall('close_dialog', '', 'Closes the top-most dialog, if one is open.', () => {
+    hostCall('close_dialog', [], null, 'Closes the top-most dialog, if one is open.', () => {
       host.screen.closeDialog();
       return null;
     }),
-    hostCall('sheet', 'spec', 'Shows a bottom sheet of actions ({label, icon, onTap, enabled, danger}).', (args) => {
+    hostCall('sheet', [
+      opt('spec', 'quillmere.SheetSpec', 'title and rows'),
+    ], null, 'Shows a bottom sheet of actions ({label, icon, onTap, enabled, danger}).', (args) => {
       const spec = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
       if (!host.screen.live) {
         releaseRefs(spec);

@@ -1,3 +1,4 @@
+import type { HostHandler } from '../../../lua/node/luaEngine.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import type { ScriptHost } from '../scriptHost.js';
 import {
@@ -9,7 +10,7 @@ import {
   stateAndNavigationHostCalls,
 } from './coreHostCalls.js';
 import { customDialogHostCalls, messageDialogHostCalls } from './dialogHostCalls.js';
-import type { HostCall } from './hostCall.js';
+import type { HostCall, HostCallDeclaration } from './hostCall.js';
 import { networkHostCalls } from './networkHostCalls.js';
 import { storeHostCalls } from './storeHostCalls.js';
 import { toolkitHostCalls } from './toolkitHostCalls.js';
@@ -38,4 +39,25 @@ export function scriptManagerHostCalls({ host, store = LuaStore.instance }: Host
     ...networkHostCalls(host),
     ...toolkitHostCalls(host),
   ];
+}
+
+/**
+ * What scripts know of every call, in registration order, read without a live host: the handlers
+ * are made but never run, so the groups must not touch the host while they declare.
+ */
+export function hostCallDeclarations(): HostCallDeclaration[] {
+  const inert = new Proxy({}, { get: () => undefined });
+  return scriptManagerHostCalls({ host: inert as ScriptHost, store: inert as LuaStore }).map(
+    ({ name, params, result, help }) => ({ name, params, result, help }),
+  );
+}
+
+let declaredByName: ReadonlyMap<string, HostCallDeclaration> | null = null;
+
+/** A call of the script manager with another handler (trial runs), keeping its parameters and result. */
+export function sameSignature(name: string, help: string, handler: HostHandler): HostCall {
+  declaredByName ??= new Map(hostCallDeclarations().map((d) => [d.name, d]));
+  const declared = declaredByName.get(name);
+  if (declared === undefined) throw new Error(`sameSignature: the script manager has no host call "${name}"`);
+  return { ...declared, help, handler };
 }

@@ -3,7 +3,7 @@ import { errorText, type LuaEngine } from '../../../lua/node/luaEngine.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { textArg } from './args.js';
-import { hostCall, pureHostCalls, registerHostCalls, type HostCall } from './hostCall.js';
+import { arg, hostCall, opt, pureHostCalls, registerHostCalls, returns, type HostCall } from './hostCall.js';
 
 /** The handle argument; anything but an integer matches no store. */
 function handleOf(args: HostValue[]): number {
@@ -28,7 +28,9 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
   const log = host.log;
   // SQL runs without ever calling back into Lua.
   return pureHostCalls([
-    hostCall('store_open', 'name', 'opens (or creates) the named SQLite store; returns its handle', (args) => {
+    hostCall('store_open', [
+      opt('name', 'string', 'the store (default "default")'),
+    ], returns('integer?', 'the store handle'), 'Opens (or creates) a named SQLite store.', (args) => {
       const name = textArg(args, 0, 'default');
       try {
         return store.open(name);
@@ -37,7 +39,10 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
         return null;
       }
     }),
-    hostCall('store_exec', 'handle, sql', 'runs SQL without parameters (several statements allowed)', (args) => {
+    hostCall('store_exec', [
+      arg('handle', 'integer', 'a store handle'),
+      arg('sql', 'string', 'statements without parameters'),
+    ], null, 'Runs SQL without parameters; several statements are allowed.', (args) => {
       const sql = sqlOf(args);
       try {
         store.exec(handleOf(args), sql);
@@ -46,7 +51,11 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
       }
       return null;
     }),
-    hostCall('store_run', 'handle, sql, params', 'runs one statement with ? parameters; returns {lastId, changes}', (args) => {
+    hostCall('store_run', [
+      arg('handle', 'integer', 'a store handle'),
+      arg('sql', 'string', 'one statement'),
+      opt('params', 'any[]', 'values of its ? placeholders'),
+    ], returns('quillmere.StoreRunResult?', 'what it changed'), 'Runs one statement with ? parameters.', (args) => {
       const sql = sqlOf(args);
       try {
         return store.run(handleOf(args), sql, paramsOf(args));
@@ -55,7 +64,11 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
         return null;
       }
     }),
-    hostCall('store_query', 'handle, sql, params', 'runs one query with ? parameters; returns its rows as tables', (args) => {
+    hostCall('store_query', [
+      arg('handle', 'integer', 'a store handle'),
+      arg('sql', 'string', 'one query'),
+      opt('params', 'any[]', 'values of its ? placeholders'),
+    ], returns('table[]?', 'the rows, each a table of column values'), 'Runs one query with ? parameters.', (args) => {
       const sql = sqlOf(args);
       try {
         return store.query(handleOf(args), sql, paramsOf(args));
@@ -64,7 +77,9 @@ export function storeHostCalls(host: Pick<ScriptHost, 'log'>, store: LuaStore = 
         return null;
       }
     }),
-    hostCall('store_close', 'handle', 'closes the store; its handle is dead from then on', (args) => {
+    hostCall('store_close', [
+      arg('handle', 'integer', 'a store handle'),
+    ], null, 'Closes a store; its handle is dead from then on.', (args) => {
       try {
         store.close(handleOf(args));
       } catch {

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failures, runLuaSuite } from '../testing/luaSuite.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
+import { scriptManagerHostCalls } from './registry.js';
 import { registerToolkitHandlers, toolkitHostCalls } from './toolkitHostCalls.js';
 
 let host: TestScriptHost;
@@ -42,14 +43,10 @@ function expectSuite(source: string, name: string): void {
 const lua = (value: string): string => JSON.stringify(value);
 
 describe('toolkit declarations', () => {
-  it('declares the calls in their documented order, each with a line of help', () => {
-    const calls = toolkitHostCalls(host);
-    expect(calls.map((c) => c.name)).toEqual([
-      'base64_encode', 'base64_decode', 'hex_encode', 'hex_decode', 'url_encode', 'url_decode', 'hash',
-      'hmac', 'random_bytes', 'now_ms', 'uuid', 'write_bytes', 'read_bytes', 'interval', 'clear_interval',
-      'device_info',
-    ]);
-    for (const c of calls) expect(c.help).toMatch(/^[^\n]+$/);
+  it('is the group the script manager registers last', () => {
+    const toolkit = toolkitHostCalls(host).map((c) => c.name);
+    expect(toolkit.length).toBeGreaterThan(0);
+    expect(scriptManagerHostCalls({ host }).slice(-toolkit.length).map((c) => c.name)).toEqual(toolkit);
   });
 });
 

@@ -10,7 +10,7 @@ import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { ensureExternalAccess } from '../storageAccess.js';
 import { callbackOf, textArg, truncatedNumberArg } from './args.js';
-import { hostCall, pureHostCalls, registerHostCalls, type HostCall } from './hostCall.js';
+import { arg, hostCall, opt, pureHostCalls, registerHostCalls, returns, type HostCall } from './hostCall.js';
 
 const DIGESTS = new Set(['md5', 'sha1', 'sha256', 'sha512']);
 const MAX_RANDOM_BYTES = 4096;
@@ -199,19 +199,32 @@ export function toolkitHostCalls(host: ScriptHost): HostCall[] {
   return [
     // Encodings, digests and randomness never run Lua.
     ...pureHostCalls([
-      hostCall('base64_encode', 'data', 'base64 (padded) of the bytes of data (text or list of bytes)', (args) =>
+      hostCall('base64_encode', [
+        arg('data', 'string|integer[]', 'text or byte array'),
+      ], returns('string', 'padded base64'), 'Encodes the bytes of data as base64.', (args) =>
         args.length === 0 ? null : bytesOf(args[0]).toString('base64'),
       ),
-      hostCall('base64_decode', 's, as_bytes', 'decodes base64 to text, or to a list of bytes when as_bytes is true', (args) =>
+      hostCall('base64_decode', [
+        arg('s', 'string', 'base64 text'),
+        opt('as_bytes', 'boolean', 'true gives a byte array'),
+      ], returns('string|integer[]|nil', 'the text or bytes; nil when s is not base64'), 'Decodes base64 to text, or to a byte array when as_bytes is true.', (args) =>
         args.length === 0 ? null : decodedResult(decodeBase64(hostText(args[0])), args[1]),
       ),
-      hostCall('hex_encode', 'data', 'lowercase hex of the bytes of data', (args) =>
+      hostCall('hex_encode', [
+        arg('data', 'string|integer[]', 'text or byte array'),
+      ], returns('string', 'lowercase hex'), 'Encodes the bytes of data as hex.', (args) =>
         args.length === 0 ? null : bytesOf(args[0]).toString('hex'),
       ),
-      hostCall('hex_decode', 's, as_bytes', 'decodes hex digits to text, or to a list of bytes when as_bytes is true', (args) =>
+      hostCall('hex_decode', [
+        arg('s', 'string', 'hex digits'),
+        opt('as_bytes', 'boolean', 'true gives a byte array'),
+      ], returns('string|integer[]|nil', 'the text or bytes; nil when s is not hex'), 'Decodes hex digits (either case) to text, or to a byte array when as_bytes is true.', (args) =>
         args.length === 0 ? null : decodedResult(decodeHex(hostText(args[0])), args[1]),
       ),
-      hostCall('url_encode', 's, component', 'percent-encodes s; component = false keeps the URI delimiters', (args) => {
+      hostCall('url_encode', [
+        arg('s', 'string', 'the text'),
+        opt('component', 'boolean', 'false keeps "/", ":", "?", "&" and "="'),
+      ], returns('string?', 'the encoded text'), 'Percent-encodes the UTF-8 bytes of s.', (args) => {
         if (args.length === 0) return null;
         try {
           return args[1] === false ? encodeURI(hostText(args[0])) : encodeURIComponent(hostText(args[0]));
@@ -219,7 +232,9 @@ export function toolkitHostCalls(host: ScriptHost): HostCall[] {
           return null;
         }
       }),
-      hostCall('url_decode', 's', 'percent-decodes s as UTF-8 ("+" stays "+")', (args) => {
+      hostCall('url_decode', [
+        arg('s', 'string', 'percent-encoded text'),
+      ], returns('string?', 'the text; nil on a malformed escape'), 'Percent-decodes s as UTF-8 ("+" stays "+").', (args) => {
         if (args.length === 0) return null;
         try {
           return decodeURIComponent(hostText(args[0]));
@@ -227,31 +242,53 @@ export function toolkitHostCalls(host: ScriptHost): HostCall[] {
           return null;
         }
       }),
-      hostCall('hash', 'algo, data, b64', 'md5/sha1/sha256/sha512 digest of data, hex or base64', (args) => {
+      hostCall('hash', [
+        arg('algo', 'quillmere.Digest', 'digest name'),
+        arg('data', 'string|integer[]', 'text or byte array'),
+        opt('b64', 'boolean', 'true gives base64 instead of hex'),
+      ], returns('string?', 'the digest; nil for an unknown algo'), 'The md5, sha1, sha256 or sha512 digest of data, as hex or base64.', (args) => {
         if (args.length < 2) return null;
         const digest = digestOf(args[0], args[2]);
         return digest && createHash(digest.algo).update(bytesOf(args[1])).digest(digest.encoding);
       }),
-      hostCall('hmac', 'algo, key, data, b64', 'HMAC of data under key with the named digest, hex or base64', (args) => {
+      hostCall('hmac', [
+        arg('algo', 'quillmere.Digest', 'digest name'),
+        arg('key', 'string|integer[]', 'the key'),
+        arg('data', 'string|integer[]', 'text or byte array'),
+        opt('b64', 'boolean', 'true gives base64 instead of hex'),
+      ], returns('string?', 'the HMAC; nil for an unknown algo'), 'The HMAC of data under key with the named digest, as hex or base64.', (args) => {
         if (args.length < 3) return null;
         const digest = digestOf(args[0], args[3]);
         return digest && createHmac(digest.algo, bytesOf(args[1])).update(bytesOf(args[2])).digest(digest.encoding);
       }),
-      hostCall('random_bytes', 'n, fmt', 'n (default 16, at most 4096) secure random bytes as hex, "b64" or "raw"', (args) =>
+      hostCall('random_bytes', [
+        opt('n', 'integer', 'how many bytes (default 16)'),
+        opt('fmt', '"hex"|"b64"|"raw"', 'result form (default "hex")'),
+      ], returns('string|integer[]', 'hex or base64 text, or a byte array for "raw"'), 'Secure random bytes, at most 4096.', (args) =>
         randomBytesResult(args),
       ),
-      hostCall('now_ms', '', 'milliseconds since the Unix epoch', () => Date.now()),
-      hostCall('uuid', '', 'a random (version 4) UUID', () => randomUUID()),
+      hostCall('now_ms', [], returns('integer', 'milliseconds since the Unix epoch'), 'The current time.', () => Date.now()),
+      hostCall('uuid', [], returns('string', 'the UUID'), 'A random (version 4) UUID.', () => randomUUID()),
     ]),
-    hostCall('write_bytes', 'path, b64', 'writes base64-decoded bytes to a file, making its folders; true on success', (args) =>
+    hostCall('write_bytes', [
+      arg('path', 'string', 'the file'),
+      arg('b64', 'string', 'the bytes as base64'),
+    ], returns('boolean', 'true when written'), 'Writes base64-decoded bytes to a file, making its directories.', (args) =>
       writeBytes(host, args),
     ),
-    hostCall('read_bytes', 'path', "a file's bytes as base64, or nil", (args) => readBytes(host, args)),
-    hostCall('interval', 'ms, cb', 'calls cb every ms milliseconds until cleared; returns the timer id', (args) =>
+    hostCall('read_bytes', [
+      arg('path', 'string', 'the file'),
+    ], returns('string?', 'its bytes as base64'), 'Reads the bytes of a file.', (args) => readBytes(host, args)),
+    hostCall('interval', [
+      arg('ms', 'integer', 'the period in milliseconds, at least 1'),
+      arg('cb', 'fun()', 'called at every tick'),
+    ], returns('integer?', 'the timer id for clear_interval'), 'Calls cb every ms milliseconds until clear_interval or the next reload.', (args) =>
       startInterval(host, args),
     ),
-    hostCall('clear_interval', 'id', 'stops the interval timer with that id', (args) => stopInterval(host, args)),
-    hostCall('device_info', '', 'facts about the device, the screen and the app', () => deviceFacts(host)),
+    hostCall('clear_interval', [
+      arg('id', 'integer', 'a timer id'),
+    ], null, 'Stops an interval timer.', (args) => stopInterval(host, args)),
+    hostCall('device_info', [], returns('quillmere.DeviceInfo', 'the facts'), 'Facts about the device, the screen and the app; the slower ones appear from the second call on.', () => deviceFacts(host)),
   ];
 }
 

@@ -1,36 +1,7 @@
 -- host.* wrappers: which host call each makes, with which arguments, and what it returns.
 
--- Wrappers that hand their parameters, in order, to the host call of the same name.
-local passthrough = {
-  { "exit_app", 0 }, { "ubuntu_path", 0 }, { "home_path", 0 }, { "storage_path", 0 },
-  { "read_file", 1 }, { "write_file", 2 }, { "exists", 1 }, { "delete_dir", 1 },
-  { "delete_file", 1 }, { "list_dir", 1 }, { "webview_open", 2 }, { "open_url", 1 },
-  { "bin_path", 0 }, { "tmp_path", 0 }, { "backup_dir", 0 }, { "mkdirs", 1 },
-  { "container", 2 }, { "exec", 2 }, { "spawn", 4 }, { "stop", 1 }, { "install_rootfs", 1 },
-  { "request_reload", 0 }, { "delay", 2 }, { "dialog", 1 }, { "close_dialog", 0 }, { "sheet", 1 },
-  { "http_cancel", 1 }, { "ws_echo_url", 0 }, { "base64_encode", 1 }, { "base64_decode", 2 },
-  { "hex_encode", 1 }, { "hex_decode", 2 }, { "url_encode", 2 }, { "url_decode", 1 },
-  { "hash", 3 }, { "hmac", 4 }, { "random_bytes", 2 }, { "uuid", 0 }, { "now_ms", 0 },
-  { "write_bytes", 2 }, { "read_bytes", 1 }, { "interval", 2 }, { "clear_interval", 1 },
-  { "cancel_notify", 1 }, { "device_info", 0 }, { "audio_ensure", 0 }, { "audio_pause", 1 },
-  { "audio_resume", 1 }, { "audio_stop", 1 }, { "audio_seek", 2 }, { "audio_set_volume", 2 },
-  { "audio_set_loop", 2 }, { "audio_state", 1 }, { "audio_on_event", 1 },
-  { "audio_off_event", 1 }, { "audio_record_stop", 1 }, { "audio_record_pause", 1 },
-  { "audio_record_resume", 1 }, { "audio_record_discard", 1 }, { "media_session_init", 0 },
-  { "media_session_release", 0 }, { "media_session_on_button", 1 },
-}
-
-for _, case in ipairs(passthrough) do
-  local name, count = case[1], case[2]
-  T.test("host." .. name .. " passes its " .. count .. " parameters through", function()
-    probe.reset()
-    local args = {}
-    for i = 1, count do args[i] = "a" .. i end
-    local result = host[name](unpack(args, 1, count))
-    expect_call(name, args)
-    T.eq(result, "ret:" .. name, "result")
-  end)
-end
+-- The plain wrappers, which hand their parameters in order to the host call of the same name, are
+-- checked against the host-call declarations by prelude.test.ts.
 
 local f = function() end
 local opts = { title = "t" }
