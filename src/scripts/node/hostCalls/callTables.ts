@@ -18,13 +18,13 @@ export const PAGE_CONTEXT = luaTable('quillmere.PageContext', 'What a page funct
 
 export const NAV_TAB = luaTable('quillmere.NavTab', 'An entry of the bottom navigation.', [
   opt('title', 'string', 'label'),
-  opt('icon', 'quillmere.Icon', 'icon name or code point'),
+  opt('icon', 'quillmere.IconName', 'icon name or code point'),
   opt('page', 'string|quillmere.NavTarget', '"home", "terminal", a page name, webview(url) or terminal()'),
   opt('onReTap', 'fun()', 'runs when the selected tab is tapped again'),
 ]);
 
 export const APP_ACTION = luaTable('quillmere.AppAction', 'A button of the top bar.', [
-  opt('icon', 'quillmere.Icon', 'icon name or code point'),
+  opt('icon', 'quillmere.IconName', 'icon name or code point'),
   opt('tooltip', 'string', 'shown on long press'),
   opt('onTap', 'fun()', 'runs when tapped'),
 ]);
@@ -74,7 +74,7 @@ export const DIALOG_SPEC = luaTable('quillmere.DialogSpec', 'A dialog whose cont
 
 export const SHEET_ITEM = luaTable('quillmere.SheetItem', 'A row of a bottom sheet.', [
   opt('label', 'string', 'row text'),
-  opt('icon', 'quillmere.Icon', 'leading icon'),
+  opt('icon', 'quillmere.IconName', 'leading icon'),
   opt('onTap', 'fun()', 'runs when chosen'),
   opt('enabled', 'boolean', 'false greys the row out (default true)'),
   opt('danger', 'boolean', 'drawn in the error colour (default false)'),

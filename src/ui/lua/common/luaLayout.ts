@@ -68,7 +68,7 @@ export function crossAxis(value: WireValue | undefined): CrossAxisAlignment {
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 const WEIGHTS: readonly FontWeight[] = [100, 200, 300, 400, 500, 600, 700, 800, 900];
-const NAMED_WEIGHTS: Readonly<Record<string, FontWeight>> = {
+export const NAMED_WEIGHTS: Readonly<Record<string, FontWeight>> = {
   bold: 700,
   w700: 700,
   w600: 600,
