@@ -3,6 +3,7 @@ import type { HostMap, HostValue } from '../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import type { LuaLog } from '../../lua/node/luaLog.js';
+import type { SettingStore } from '../../settings/node/settingStore.js';
 
 /** A running resource that the script manager tears down on reload. */
 export interface Cancellable {
@@ -136,6 +137,10 @@ export interface ScriptHost {
   readonly log: LuaLog;
   readonly scriptsDir: string;
   readonly configDir: string;
+  /** Relative paths of the file host calls are relative to this directory. */
+  readonly workingDir: string;
+  /** The settings box that "get_setting" and "set_setting" reach; the app keeps its own keys there too. */
+  readonly settings: SettingStore;
   readonly screen: ScriptScreen;
   /** The home controller, or null while there is none ("not ready"). */
   readonly home: HomeLink | null;

@@ -3,7 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as NetServer } from 'node:net';
 import path from 'node:path';
 import { Observable } from '../../base/common/observable.js';
-import { flushSettingStore, setting } from '../../settings/node/settingStore.js';
+import type { SettingStore } from '../../settings/node/settingStore.js';
 import { assetPath, readAssetText } from '../../base/node/assets.js';
 import { writeFileAtomic } from '../../base/node/atomicWrite.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
@@ -21,11 +21,16 @@ import { scriptManagerHostCalls } from './hostCalls/registry.js';
 import type { Cancellable, ClosableSocket, HomeLink, ScriptHost, ScriptScreen } from './scriptHost.js';
 import { ScriptSafety } from './scriptSafety/scriptSafety.js';
 import { DEFAULT_SCRIPTS_VERSION } from './scriptSafety/safetyHost.js';
+import { consumeUpgradeBackupNotice, recordUpgradeBackup } from './scriptSafety/upgradeNotice.js';
 import { refreshStoragePermission } from './storageAccess.js';
 
 export interface ScriptManagerOptions {
+  /** The app's settings box. */
+  settings: SettingStore;
   /** The configuration directory; `RuntimeEnvir.configPath` by default. */
   configDir?: string;
+  /** What relative paths of the file host calls are relative to; the process's directory by default. */
+  workingDir?: string;
   log?: LuaLog;
   store?: LuaStore;
   /** Ends the process; `exit_app` calls it. */
@@ -50,18 +55,24 @@ function luaString(text: string): string {
 export class ScriptManager implements ScriptHost {
   private static _instance: ScriptManager | undefined;
 
+  /** The app's script manager, made by start-up. */
   static get instance(): ScriptManager {
-    return (ScriptManager._instance ??= new ScriptManager());
+    if (ScriptManager._instance === undefined) throw new Error('no script manager yet: start-up makes it with createInstance');
+    return ScriptManager._instance;
   }
 
-  static resetForTests(): void {
-    ScriptManager._instance = undefined;
+  /** Makes the app's script manager; start-up calls this once. */
+  static createInstance(options: ScriptManagerOptions): ScriptManager {
+    ScriptManager._instance = new ScriptManager(options);
+    return ScriptManager._instance;
   }
 
   readonly engine: LuaEngine;
   readonly log: LuaLog;
   readonly configDir: string;
   readonly scriptsDir: string;
+  readonly workingDir: string;
+  readonly settings: SettingStore;
   readonly store: LuaStore;
   readonly safety: ScriptSafety;
 
@@ -97,11 +108,13 @@ export class ScriptManager implements ScriptHost {
   private readonly services: (() => void)[] = [];
   private servicesStarted = false;
 
-  constructor(options: ScriptManagerOptions = {}) {
+  constructor(options: ScriptManagerOptions) {
     this.log = options.log ?? LuaLog.instance;
     this.engine = new LuaEngine({ log: this.log });
     this.configDir = options.configDir ?? RuntimeEnvir.configPath;
     this.scriptsDir = path.join(this.configDir, 'scripts');
+    this.workingDir = options.workingDir ?? process.cwd();
+    this.settings = options.settings;
     this.store = options.store ?? LuaStore.instance;
     this.exit = options.exit ?? ((code) => process.exit(code));
     this._screen = new HeadlessScreen(this.log);
@@ -162,7 +175,7 @@ export class ScriptManager implements ScriptHost {
   }
 
   consumeUpgradeBackupNotice(): string | null {
-    return this.safety.consumeUpgradeBackupNotice();
+    return consumeUpgradeBackupNotice(this.settings);
   }
 
   /** Runs one script file in a short-lived engine of its own and returns what it printed. */
@@ -172,7 +185,7 @@ export class ScriptManager implements ScriptHost {
 
   exitApp(): void {
     try {
-      flushSettingStore();
+      this.settings.flush();
     } catch {
       // Nothing more can be done on the way out.
     }
@@ -253,8 +266,7 @@ export class ScriptManager implements ScriptHost {
     if (stamp !== '') {
       const backup = await this.safety.backupScriptsBeforeRelease();
       if (backup !== null) {
-        setting('script_upgrade_backup_path').set(backup);
-        setting('script_upgrade_notice_pending').set(true);
+        recordUpgradeBackup(this.settings, backup);
         this.log.info(`升级: 已自动备份原脚本到 ${backup}`);
       }
     }
@@ -287,6 +299,12 @@ export class ScriptManager implements ScriptHost {
     this.lastError = null;
     this.engine.close();
     await this.initialize();
+  }
+
+  /** Stops what scripts started and closes the Lua state. */
+  dispose(): void {
+    this.disposeRuntimeResources();
+    this.engine.close();
   }
 
   /** Cancels the timers, requests and sockets that scripts started. */

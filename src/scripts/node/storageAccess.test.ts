@@ -2,7 +2,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../settings/node/settingStore.js';
 import {
   EXT_STORAGE_SETTING,
   ensureExternalAccess,
@@ -32,13 +31,11 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  resetSettingStoreForTests();
   host = new TestScriptHost();
 });
 
 afterEach(() => {
   host.dispose();
-  resetSettingStoreForTests();
 });
 
 describe('isExternalPath', () => {
@@ -69,8 +66,7 @@ describe('the permission request', () => {
   const inShared = (): string => path.join(shared, 'Download', 'a.bin');
 
   it('is granted by the setting: flag, notice and a rebuild', async () => {
-    await initSettingStore(path.join(tmp, 'config-granted'));
-    setting(EXT_STORAGE_SETTING).set(true);
+    host.settings.set(EXT_STORAGE_SETTING, true);
     expect(ensureExternalAccess(host, inShared())).toBe(false);
     expect(ensureExternalAccess(host, inShared())).toBe(false);
     expect(host.extStorageRequesting).toBe(true);
@@ -85,8 +81,7 @@ describe('the permission request', () => {
   });
 
   it('without a grant ends with access refused, and a later attempt asks again', async () => {
-    await initSettingStore(path.join(tmp, 'config-refused'));
-    setting(EXT_STORAGE_SETTING).set(false);
+    host.settings.set(EXT_STORAGE_SETTING, false);
     await requestExtStorage(host, '/sdcard/one');
     expect(host.extStorageGranted).toBe(false);
     expect(host.extStorageRequesting).toBe(false);
@@ -106,15 +101,11 @@ describe('the permission request', () => {
 });
 
 describe('refreshStoragePermission', () => {
-  it('reads the setting into the flag, and leaves the flag alone without a settings store', async () => {
+  it('reads the setting into the flag', () => {
     host.extStorageGranted = true;
     refreshStoragePermission(host);
-    expect(host.extStorageGranted).toBe(true);
-
-    await initSettingStore(path.join(tmp, 'config-refresh'));
-    refreshStoragePermission(host);
     expect(host.extStorageGranted).toBe(false);
-    setting(EXT_STORAGE_SETTING).set(true);
+    host.settings.set(EXT_STORAGE_SETTING, true);
     refreshStoragePermission(host);
     expect(host.extStorageGranted).toBe(true);
   });

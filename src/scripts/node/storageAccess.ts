@@ -1,6 +1,5 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { setting } from '../../settings/node/settingStore.js';
 import { resolveDataRoot, RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
 import { sharedStorageRoot } from './platformPaths.js';
 import type { ScriptHost } from './scriptHost.js';
@@ -9,7 +8,7 @@ import type { ScriptHost } from './scriptHost.js';
 export const EXT_STORAGE_SETTING = 'ext_storage_granted';
 
 /** What the storage rule needs from the script manager. */
-export type StorageHost = Pick<ScriptHost, 'extStorageGranted' | 'extStorageRequesting' | 'log' | 'bump'>;
+export type StorageHost = Pick<ScriptHost, 'extStorageGranted' | 'extStorageRequesting' | 'log' | 'bump' | 'settings'>;
 
 /** Phone paths that scripts written for the phone still use; they always need the permission. */
 const PHONE_STORAGE_PREFIXES = ['/storage/', '/sdcard/'];
@@ -46,30 +45,26 @@ export async function requestExtStorage(host: StorageHost, filePath: string): Pr
   host.log.warn(`访问外部存储需授权, 已弹窗申请 (授权后重试): ${filePath}`);
   try {
     await nextTurn();
-    const granted = isGrantedInSettings();
+    const granted = isGrantedInSettings(host);
     host.extStorageGranted = granted;
     if (granted) {
       host.log.info('外部存储已授权');
       host.bump();
     }
   } catch {
-    // No answer (the settings store is not open): the flag stays as it was.
+    // No answer: the flag stays as it was.
   } finally {
     host.extStorageRequesting = false;
   }
 }
 
 /** Reads the grant into the flag at start-up and on every reload; a failure leaves the flag alone. */
-export function refreshStoragePermission(host: Pick<ScriptHost, 'extStorageGranted'>): void {
-  try {
-    host.extStorageGranted = isGrantedInSettings();
-  } catch {
-    // The settings store is not open yet.
-  }
+export function refreshStoragePermission(host: Pick<ScriptHost, 'extStorageGranted' | 'settings'>): void {
+  host.extStorageGranted = isGrantedInSettings(host);
 }
 
-function isGrantedInSettings(): boolean {
-  return setting(EXT_STORAGE_SETTING).get() === true;
+function isGrantedInSettings(host: Pick<ScriptHost, 'settings'>): boolean {
+  return host.settings.get(EXT_STORAGE_SETTING) === true;
 }
 
 function appDataRoot(env: NodeJS.ProcessEnv): string {

@@ -2,7 +2,6 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { until } from '../network/testing/netHarness.js';
 import { REPLY_RUN_NEEDS_PATH, REPLY_UNAUTHORIZED } from './agentCommands.js';
@@ -43,8 +42,6 @@ beforeEach(async () => {
   blockers = [];
   RuntimeEnvir.resetForTests();
   RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
-  resetSettingStoreForTests();
-  await initSettingStore(host.configDir);
   fs.mkdirSync(host.scriptsDir, { recursive: true });
   await startAgentControl(host, { port: 0 });
   port = portOf(host.agentServer);
@@ -57,7 +54,6 @@ afterEach(async () => {
     h.dispose();
   }
   for (const blocker of blockers) await new Promise((resolve) => blocker.close(resolve));
-  resetSettingStoreForTests();
   RuntimeEnvir.resetForTests();
 });
 

@@ -1,6 +1,5 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { hostText, toHostValue } from '../../../lua/node/hostValue.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
@@ -11,6 +10,7 @@ import { sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
 import type { RunOutput } from './runOutput.js';
 import { listDirEntries } from '../files/scriptFiles.js';
+import { resolveScriptPath } from '../files/scriptPaths.js';
 
 /** A line of the run output in place of the app's toast or log line. */
 function echoCall(name: string, tag: string, out: RunOutput): HostCall {
@@ -39,21 +39,21 @@ export function isolatedHostCalls(host: ScriptHost, out: RunOutput): HostCall[] 
       path.join(host.configDir, 'backups'),
     ),
     hostCall('get_setting', 'key', 'Reads a value of the settings store.', (args) =>
-      args.length === 0 ? null : toHostValue(setting(hostText(args[0])).get()),
+      args.length === 0 ? null : toHostValue(host.settings.get(hostText(args[0]))),
     ),
     hostCall('read_file', 'path', 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
       if (args.length === 0) return null;
       try {
-        return decodeUtf8Strict(fs.readFileSync(hostText(args[0])));
+        return decodeUtf8Strict(fs.readFileSync(resolveScriptPath(host, hostText(args[0]))));
       } catch {
         return null;
       }
     }),
     hostCall('exists', 'path', 'True when a file or directory exists.', (args) =>
-      args.length === 0 ? false : fs.existsSync(hostText(args[0])),
+      args.length === 0 ? false : fs.existsSync(resolveScriptPath(host, hostText(args[0]))),
     ),
     hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) =>
-      args.length === 0 ? [] : listDirEntries(hostText(args[0])),
+      args.length === 0 ? [] : listDirEntries(resolveScriptPath(host, hostText(args[0]))),
     ),
     hostCall('state_get', 'key, default', 'The default: a trial run sees no script state.', (args) => args[1] ?? null),
     hostCall('reactive_get', 'key, initial', 'The initial value: a trial run sees no reactive values.', (args) => args[1] ?? null),

@@ -1,7 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { startAgentControl, stopAgentControl } from './agentControl.js';
 import { AgentTestHost, exchange, portOf } from './testing/agentTestHost.js';
@@ -32,8 +31,6 @@ beforeEach(async () => {
   host = new AgentTestHost();
   RuntimeEnvir.resetForTests();
   RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
-  resetSettingStoreForTests();
-  await initSettingStore(host.configDir);
   fs.mkdirSync(host.scriptsDir, { recursive: true });
   await startAgentControl(host, { port: 0 });
   port = portOf(host.agentServer);
@@ -42,7 +39,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await stopAgentControl(host);
   host.dispose();
-  resetSettingStoreForTests();
   RuntimeEnvir.resetForTests();
 });
 
@@ -141,7 +137,7 @@ describe('the reduced host calls', () => {
   });
 
   it('reads settings, paths, files and directories without the storage guard', async () => {
-    setting('agent_probe').set('from settings');
+    host.settings.set('agent_probe', 'from settings');
     writeScript('data/a.txt', 'text a');
     fs.mkdirSync(path.join(host.scriptsDir, 'data', 'sub'));
     const dir = path.join(host.scriptsDir, 'data');

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { failures, runLuaSuite } from '../testing/luaSuite.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
@@ -22,11 +21,9 @@ function run(source: string): void {
   expect(failures(runLuaSuite(host.engine, source, 'core'))).toEqual([]);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   host = new TestScriptHost();
   process.env.QUILLMERE_STORAGE = path.join(host.configDir, 'shared');
-  resetSettingStoreForTests();
-  await initSettingStore(host.configDir);
   RuntimeEnvir.resetForTests();
   RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
   host.engine.open();
@@ -42,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   host.dispose();
-  resetSettingStoreForTests();
   RuntimeEnvir.resetForTests();
   delete process.env.QUILLMERE_STORAGE;
 });
@@ -161,7 +157,7 @@ describe('settings, navigation and notifications', () => {
         T.eq(__host_call("get_setting"), nil)
       end)
     `);
-    expect(setting('theme').get()).toEqual({ dark: true, list: [1, 2] });
+    expect(host.settings.get('theme')).toEqual({ dark: true, list: [1, 2] });
     expect(host.revision.value).toBe(1);
   });
 

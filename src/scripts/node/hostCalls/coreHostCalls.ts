@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { backupDir, sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
-import { ensureExternalAccess } from '../storageAccess.js';
+import { storageGuard } from '../files/scriptPaths.js';
 import { isNavHome } from '../navTabs.js';
 import { isDirectory, listDirEntries } from '../files/scriptFiles.js';
 import { callbackOf, field, listArg, mapArg, optionalText, textArg, truncatedNumberArg } from './args.js';
@@ -109,10 +108,9 @@ export function notificationHostCalls(host: ScriptHost): HostCall[] {
   ];
 }
 
+/** The path of the first argument as the storage rule lets it be used; null without one or when refused. */
 function guarded(host: ScriptHost, args: HostValue[]): string | null {
-  if (args.length === 0) return null;
-  const target = hostText(args[0]);
-  return ensureExternalAccess(host, target) ? target : null;
+  return args.length === 0 ? null : storageGuard(host)(hostText(args[0]));
 }
 
 /** Exit, settings, well-known paths and files. */
@@ -124,11 +122,11 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
     }),
     hostCall('get_setting', 'key', 'Reads a value of the settings store.', (args) => {
       if (args.length === 0) return null;
-      return toHostValue(setting(hostText(args[0])).get());
+      return toHostValue(host.settings.get(hostText(args[0])));
     }),
     hostCall('set_setting', 'key, value', 'Stores a value in the settings store.', (args) => {
       if (args.length < 2) return null;
-      setting(hostText(args[0])).set(args[1] as never);
+      host.settings.set(hostText(args[0]), args[1]);
       host.bump();
       return null;
     }),

@@ -8,7 +8,7 @@ import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostVa
 import type { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { ScriptHost } from '../scriptHost.js';
-import { ensureExternalAccess } from '../storageAccess.js';
+import { storageGuard } from '../files/scriptPaths.js';
 import { callbackOf, textArg, truncatedNumberArg } from './args.js';
 import { hostCall, pureHostCalls, registerHostCalls, type HostCall } from './hostCall.js';
 
@@ -74,8 +74,8 @@ function randomBytesResult(args: HostValue[]): HostValue {
 
 function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
   if (args.length < 2) return false;
-  const filePath = hostText(args[0]);
-  if (!ensureExternalAccess(host, filePath)) return false;
+  const filePath = storageGuard(host)(hostText(args[0]));
+  if (filePath === null) return false;
   const bytes = decodeBase64(hostText(args[1]));
   if (bytes === null) return false;
   try {
@@ -89,8 +89,8 @@ function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
 
 function readBytes(host: ScriptHost, args: HostValue[]): HostValue {
   if (args.length === 0) return null;
-  const filePath = hostText(args[0]);
-  if (!ensureExternalAccess(host, filePath) || !fs.existsSync(filePath)) return null;
+  const filePath = storageGuard(host)(hostText(args[0]));
+  if (filePath === null || !fs.existsSync(filePath)) return null;
   try {
     return fs.readFileSync(filePath).toString('base64');
   } catch {

@@ -6,6 +6,7 @@ import type { HostMap, HostValue } from '../../../lua/node/hostValue.js';
 import { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../../lua/node/luaLog.js';
+import { SettingStore } from '../../../settings/node/settingStore.js';
 import type {
   Cancellable,
   ClosableSocket,
@@ -135,12 +136,16 @@ export interface TestScriptHostOptions {
   log?: LuaLog;
 }
 
-/** A script host for tests: the real engine and log, plain maps, a recording screen. */
+/** A script host for tests: the real engine, log and settings box, plain maps, a recording screen. */
 export class TestScriptHost implements ScriptHost {
   readonly log: LuaLog;
   readonly engine: LuaEngine;
   readonly configDir: string;
   readonly scriptsDir: string;
+  /** The configuration directory, so that relative paths stay inside it. */
+  readonly workingDir: string;
+  /** A box of its own in the configuration directory. */
+  readonly settings: SettingStore;
   readonly screen = new RecordingScreen();
   /** Set to null to play "the main page is not there yet". */
   home: RecordingHome | null = new RecordingHome();
@@ -181,6 +186,8 @@ export class TestScriptHost implements ScriptHost {
     this.ownsConfigDir = options.configDir === undefined;
     this.configDir = options.configDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-host-'));
     this.scriptsDir = path.join(this.configDir, 'scripts');
+    this.workingDir = this.configDir;
+    this.settings = SettingStore.open(this.configDir);
   }
 
   bump(): void {
@@ -226,6 +233,7 @@ export class TestScriptHost implements ScriptHost {
     this.engine.close();
     this.revision.dispose();
     for (const value of this.reactives.values()) value.dispose();
+    this.settings.dispose();
     if (this.ownsLog) this.log.dispose();
     if (this.ownsConfigDir) fs.rmSync(this.configDir, { recursive: true, force: true });
   }
