@@ -117,10 +117,10 @@ describe('reload', () => {
        app.page("p", function() return text("x") end)`,
     );
     await manager.initialize();
-    expect(manager.timers.size).toBe(1);
+    expect(manager.resources.timers.size).toBe(1);
     write('main.lua', 'KEPT = __host_call("state_get", "kept") GONE = __host_call("reactive_get", "gone", "absent")');
     await manager.reload();
-    expect(manager.timers.size).toBe(0);
+    expect(manager.resources.timers.size).toBe(0);
     expect(manager.pages.size).toBe(0);
     expect(manager.engine.doString('return KEPT', 'x')).toBe(5);
     expect(manager.engine.doString('return GONE', 'x')).toBe('absent');

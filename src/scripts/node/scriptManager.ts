@@ -1,15 +1,10 @@
 import fs from 'node:fs';
-import type { Server as HttpServer } from 'node:http';
-import type { Server as NetServer } from 'node:net';
 import path from 'node:path';
-import { Observable } from '../../base/common/observable.js';
 import type { SettingStore } from '../../settings/node/settingStore.js';
 import { assetPath, readAssetText } from '../../base/node/assets.js';
 import { writeFileAtomic } from '../../base/node/atomicWrite.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
-import { type HostMap, type HostValue } from '../../lua/node/hostValue.js';
-import { LuaEngine } from '../../lua/node/luaEngine.js';
 import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
@@ -18,11 +13,12 @@ import { runIsolated } from './agent/isolatedRun.js';
 import { HeadlessScreen } from './headlessScreen.js';
 import { registerHostCalls } from './hostCalls/hostCall.js';
 import { scriptManagerHostCalls } from './hostCalls/registry.js';
-import type { Cancellable, ClosableSocket, HomeLink, ScriptHost, ScriptScreen } from './scriptHost.js';
+import type { HomeLink, ScriptScreen } from './scriptHost.js';
+import type { ScriptService, ServiceHost } from './scriptService.js';
+import { ScriptHostState } from './state/scriptHostState.js';
 import { ScriptSafety } from './scriptSafety/scriptSafety.js';
 import { DEFAULT_SCRIPTS_VERSION } from './scriptSafety/safetyHost.js';
 import { consumeUpgradeBackupNotice, recordUpgradeBackup } from './scriptSafety/upgradeNotice.js';
-import { refreshStoragePermission } from './storageAccess.js';
 
 export interface ScriptManagerOptions {
   /** The app's settings box. */
@@ -37,12 +33,6 @@ export interface ScriptManagerOptions {
   exit?: (code: number) => void;
 }
 
-/** Texts and tables never compare equal; everything else by value. */
-function reactiveEquals(a: HostValue, b: HostValue): boolean {
-  if (a !== null && typeof a === 'object') return false;
-  return Object.is(a, b) || a === b;
-}
-
 /** A Lua string literal for a path (so a quote or bracket in it cannot break the chunk). */
 function luaString(text: string): string {
   return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n').replace(/\r/g, '\\r')}'`;
@@ -52,7 +42,7 @@ function luaString(text: string): string {
  * The owner of everything scripts do: the main Lua engine, what scripts register, their state and
  * the resources they start, the script directory and its start-up.
  */
-export class ScriptManager implements ScriptHost {
+export class ScriptManager extends ScriptHostState implements ServiceHost {
   private static _instance: ScriptManager | undefined;
 
   /** The app's script manager, made by start-up. */
@@ -67,54 +57,25 @@ export class ScriptManager implements ScriptHost {
     return ScriptManager._instance;
   }
 
-  readonly engine: LuaEngine;
-  readonly log: LuaLog;
-  readonly configDir: string;
-  readonly scriptsDir: string;
-  readonly workingDir: string;
-  readonly settings: SettingStore;
   readonly store: LuaStore;
   readonly safety: ScriptSafety;
-
-  readonly pages = new Map<string, LuaFunctionRef>();
-  navTabs: HostMap[] = [];
-  actions: HostMap[] = [];
-  agentActions: HostMap[] = [];
   initialized = false;
   lastError: string | null = null;
-  readonly revision = new Observable<number>(0);
-  readonly states = new Map<string, HostValue>();
-  readonly reactives = new Map<string, Observable<HostValue>>();
-  nextId = 0;
-  readonly httpRequests = new Map<number, Cancellable>();
-  readonly webSockets = new Map<number, ClosableSocket>();
-  readonly timers = new Map<number, Cancellable>();
-  nextNotifyId = 100000;
-  extStorageGranted = false;
-  extStorageRequesting = false;
-  readonly deviceInfo = new Map<string, HostValue>();
-  deviceInfoRequested = false;
-  /** The agent control listener and its token; started once and kept across reloads. */
-  agentServer: NetServer | null = null;
-  agentToken = '';
-  /** The local WebSocket echo server; started once and kept across reloads. */
-  wsEchoServer: HttpServer | null = null;
-  wsEchoPort: number | null = null;
 
   private _screen: ScriptScreen;
   private _home: HomeLink | null = null;
   private readonly exit: (code: number) => void;
-  /** Started once with the first start-up and kept across reloads (the agent port, the echo server). */
-  private readonly services: (() => void)[] = [];
+  /** Started with the first start-up and kept across reloads (the agent port). */
+  private readonly services: ScriptService[] = [];
   private servicesStarted = false;
 
   constructor(options: ScriptManagerOptions) {
-    this.log = options.log ?? LuaLog.instance;
-    this.engine = new LuaEngine({ log: this.log });
-    this.configDir = options.configDir ?? RuntimeEnvir.configPath;
-    this.scriptsDir = path.join(this.configDir, 'scripts');
-    this.workingDir = options.workingDir ?? process.cwd();
-    this.settings = options.settings;
+    super({
+      log: options.log ?? LuaLog.instance,
+      configDir: options.configDir ?? RuntimeEnvir.configPath,
+      workingDir: options.workingDir ?? process.cwd(),
+      settings: options.settings,
+    });
     this.store = options.store ?? LuaStore.instance;
     this.exit = options.exit ?? ((code) => process.exit(code));
     this._screen = new HeadlessScreen(this.log);
@@ -138,28 +99,15 @@ export class ScriptManager implements ScriptHost {
     this._home = home;
   }
 
-  /** Registers a long-lived service that the first start-up starts without waiting for it. */
-  addService(start: () => void): void {
-    this.services.push(start);
-    if (this.servicesStarted) start();
+  /** Keeps a long-lived service, which the first start-up starts without waiting for it. */
+  addService<T extends ScriptService>(service: T): T {
+    this.services.push(this.lifetime.add(service));
+    if (this.servicesStarted) void service.start();
+    return service;
   }
 
-  bump(): void {
-    this.revision.value = this.revision.value + 1;
-  }
-
-  takeId(): number {
-    this.nextId += 1;
-    return this.nextId;
-  }
-
-  reactiveNotifier(key: string, initial: HostValue): Observable<HostValue> {
-    let holder = this.reactives.get(key);
-    if (holder === undefined) {
-      holder = new Observable<HostValue>(initial, reactiveEquals);
-      this.reactives.set(key, holder);
-    }
-    return holder;
+  async closeServices(): Promise<void> {
+    await Promise.all([this.wsEcho.close(), ...this.services.map((service) => service.close())]);
   }
 
   reloadWithGuard(silent = false): Promise<void> {
@@ -213,10 +161,11 @@ export class ScriptManager implements ScriptHost {
     this.registerHandlers();
     await this.releaseDefaultScripts();
     this.log.attachFile(path.join(this.scriptsDir, 'agent', 'lua.log'));
-    refreshStoragePermission(this);
+    this.storage.refresh();
     if (!this.servicesStarted) {
       this.servicesStarted = true;
-      for (const start of this.services) start();
+      void this.wsEcho.start();
+      for (const service of this.services) void service.start();
     }
     try {
       this.engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
@@ -289,50 +238,11 @@ export class ScriptManager implements ScriptHost {
   /** Closes the Lua state and runs start-up again; `states` survive, everything else is new. */
   async reload(): Promise<void> {
     this.disposeRuntimeResources();
-    this.pages.clear();
-    this.navTabs = [];
-    this.actions = [];
-    this.agentActions = [];
-    for (const holder of this.reactives.values()) holder.dispose();
-    this.reactives.clear();
+    this.forgetRegistrations();
     this.initialized = false;
     this.lastError = null;
     this.engine.close();
     await this.initialize();
-  }
-
-  /** Stops what scripts started and closes the Lua state. */
-  dispose(): void {
-    this.disposeRuntimeResources();
-    this.engine.close();
-  }
-
-  /** Cancels the timers, requests and sockets that scripts started. */
-  disposeRuntimeResources(): void {
-    for (const timer of this.timers.values()) {
-      try {
-        timer.cancel();
-      } catch {
-        // Keep tearing down the others.
-      }
-    }
-    this.timers.clear();
-    for (const request of this.httpRequests.values()) {
-      try {
-        request.cancel('reload');
-      } catch {
-        // Ignored, as a reload must go on.
-      }
-    }
-    this.httpRequests.clear();
-    for (const socket of this.webSockets.values()) {
-      try {
-        socket.close();
-      } catch {
-        // Ignored, as a reload must go on.
-      }
-    }
-    this.webSockets.clear();
   }
 }
 

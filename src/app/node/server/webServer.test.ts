@@ -81,7 +81,7 @@ afterAll(async () => {
   await server.close();
   session.dispose();
   home.dispose();
-  app.dispose();
+  await app.dispose();
 });
 
 describe('login', () => {

@@ -2,10 +2,12 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
-import { startAgentControl, stopAgentControl } from './agentControl.js';
-import { AgentTestHost, exchange, portOf } from './testing/agentTestHost.js';
+import { TestScriptHost } from '../testing/testScriptHost.js';
+import { AgentControl } from './agentControl.js';
+import { exchange, portOf } from './testing/agentTestHost.js';
 
-let host: AgentTestHost;
+let host: TestScriptHost;
+let control: AgentControl;
 let port: number;
 
 function writeScript(relative: string, text: string | Buffer): string {
@@ -17,7 +19,7 @@ function writeScript(relative: string, text: string | Buffer): string {
 
 /** Runs a path through the real control port; the reply without its "OK\n" (which it must have). */
 async function run(target: string): Promise<string> {
-  const reply = await exchange(port, `run ${host.agentToken} ${target}\n`);
+  const reply = await exchange(port, `run ${control.token} ${target}\n`);
   expect(reply.startsWith('OK\n')).toBe(true);
   return reply.slice(3);
 }
@@ -28,16 +30,17 @@ async function runSource(source: string, name = 'probe.lua'): Promise<string[]> 
 }
 
 beforeEach(async () => {
-  host = new AgentTestHost();
+  host = new TestScriptHost();
   RuntimeEnvir.resetForTests();
   RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
   fs.mkdirSync(host.scriptsDir, { recursive: true });
-  await startAgentControl(host, { port: 0 });
-  port = portOf(host.agentServer);
+  control = new AgentControl(host, { port: 0 });
+  await control.start();
+  port = portOf(control.server);
 });
 
 afterEach(async () => {
-  await stopAgentControl(host);
+  await control.close();
   host.dispose();
   RuntimeEnvir.resetForTests();
 });
@@ -132,7 +135,7 @@ describe('the reduced host calls', () => {
       print(host.base64_encode("hi"), host.get("agent_probe"))`);
     expect(lines).toEqual(['[log] 0\tnil', '[log] false', '[log] dflt\t7', '[log] aGk=\tnil', '--- 加载成功 ---']);
     expect(fs.existsSync(target)).toBe(false);
-    expect(host.timers.size).toBe(0);
+    expect(host.resources.timers.size).toBe(0);
     expect(host.engine.isOpen).toBe(false);
   });
 

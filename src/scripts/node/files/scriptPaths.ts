@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { ScriptHost } from '../scriptHost.js';
-import { ensureExternalAccess } from '../storageAccess.js';
 
 /** The file a script means: a relative path is taken from the host's working directory. */
 export function resolveScriptPath(host: Pick<ScriptHost, 'workingDir'>, text: string): string {
@@ -11,9 +10,9 @@ export function resolveScriptPath(host: Pick<ScriptHost, 'workingDir'>, text: st
 export type PathGuard = (text: string) => string | null;
 
 /** The path guard of the main engine: the storage rule, which asks for access when it refuses. */
-export function storageGuard(host: ScriptHost): PathGuard {
+export function storageGuard(host: Pick<ScriptHost, 'workingDir' | 'storage'>): PathGuard {
   return (text) => {
     const target = resolveScriptPath(host, text);
-    return ensureExternalAccess(host, target) ? target : null;
+    return host.storage.ensureAccess(target) ? target : null;
   };
 }

@@ -84,12 +84,7 @@ export function notificationHostCalls(host: ScriptHost): HostCall[] {
     hostCall('notify', 'spec', 'Posts or updates a notification; returns its id.', (args) => {
       const spec = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
       const given = field(spec, 'id');
-      let id: number;
-      if (isHostInteger(given)) id = given;
-      else {
-        host.nextNotifyId += 1;
-        id = host.nextNotifyId;
-      }
+      const id = isHostInteger(given) ? given : host.notificationIds.next();
       const present = (key: string): boolean => spec.has(key) && spec.get(key) !== null;
       const body = present('body') ? hostText(spec.get('body')) : present('text') ? hostText(spec.get('text')) : '';
       host.screen.notify({
@@ -208,7 +203,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
     }),
     hostCall('reactive_init', 'key, initial', 'Creates a reactive value unless it exists.', (args) => {
       if (args.length === 0) return null;
-      host.reactiveNotifier(hostText(args[0]), args[1] ?? null);
+      host.reactives.notifier(hostText(args[0]), args[1] ?? null);
       return null;
     }),
     hostCall('reactive_get', 'key, initial', 'Reads a reactive value.', (args) => {
@@ -218,7 +213,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
     }),
     hostCall('reactive_set', 'key, value', 'Sets a reactive value; bound components update.', (args) => {
       if (args.length === 0) return null;
-      host.reactiveNotifier(hostText(args[0]), null).value = args[1] ?? null;
+      host.reactives.notifier(hostText(args[0]), null).value = args[1] ?? null;
       return null;
     }),
     hostCall('clipboard_copy', 'text', 'Puts text on the clipboard.', (args) => {

@@ -22,7 +22,7 @@ export function networkHostCalls(host: ScriptHost): HostCall[] {
       return null;
     }),
     hostCall('ws_echo_url', '', 'The address of the local WebSocket echo server, or nil.', () =>
-      host.wsEchoPort === null ? null : `ws://127.0.0.1:${host.wsEchoPort}`,
+      host.wsEcho.port === null ? null : `ws://127.0.0.1:${host.wsEcho.port}`,
     ),
     hostCall('ws_open', 'spec', 'Opens a WebSocket; its callbacks report back. Returns its id.', (args) => {
       const spec = mapArg(args, 0);

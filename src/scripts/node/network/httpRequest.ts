@@ -3,7 +3,7 @@ import * as https from 'node:https';
 import { Readable, pipeline } from 'node:stream';
 import { TLSSocket } from 'node:tls';
 import * as zlib from 'node:zlib';
-import type { Cancellable } from '../scriptHost.js';
+import type { Cancellable } from '../state/runResources.js';
 import type { HeaderSet, HttpRequestSpec, RequestBody } from './httpSpec.js';
 
 export const MAX_REDIRECTS = 5;

@@ -126,7 +126,7 @@ describe('ids and results', () => {
     expect((await request(`{url = "http://127.0.0.1:${port}/"}`)).error).toContain('ECONNREFUSED');
     expect((await request(`{url = "not a url"}`)).error).toBe('无效的 URL: not a url');
     expect((await request(`{url = "ftp://127.0.0.1/"}`)).error).toBe('不支持的协议: ftp:');
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
   });
 });
 
@@ -280,7 +280,7 @@ describe('unreadable specs', () => {
   ])('reports %s through on_error and frees the id', async (_what, fields, message) => {
     const id = lua.lua(`return probe{url = ${q(server.url('/never'))}, ${fields}}`);
     expect(id).toBe(1);
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
     expect(await lua.waitFor('error')).toEqual([['r', message]]);
     expect(lua.named('done')).toEqual([]);
     expect(server.received).toEqual([]);
@@ -335,7 +335,7 @@ describe('cancelling and timeouts', () => {
     const id = lua.lua(`return probe{url = ${q(server.url('/hang'))}}`) as number;
     await until(() => server.received.length === 1, 'the request to arrive');
     lua.lua(`host.http_cancel(${id})`);
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
     lua.lua(`host.http_cancel(${id}); host.http_cancel(nil); host.http_cancel(99)`);
     expect(await lua.waitFor('error')).toEqual([['r', 'cancelled']]);
     expect(lua.named('done')).toEqual([]);
@@ -358,7 +358,7 @@ describe('cancelling and timeouts', () => {
     server.route('/hang', () => undefined);
     lua.lua(`probe{url = ${q(server.url('/hang'))}}`);
     await until(() => server.received.length === 1, 'the request to arrive');
-    for (const handle of lua.host.httpRequests.values()) handle.cancel('reload');
+    lua.host.disposeRuntimeResources();
     expect(await lua.waitFor('error')).toEqual([['r', 'cancelled']]);
   });
 
@@ -366,7 +366,7 @@ describe('cancelling and timeouts', () => {
     server.route('/silent', () => undefined);
     const { error } = await request(`{url = ${q(server.url('/silent'))}, timeout = 1}`);
     expect(error).toBe('接收超时 (1 秒)');
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
   });
 
   it('gives up connecting after the connect timeout', async () => {

@@ -75,7 +75,7 @@ async function exchange(spec: HttpRequestSpec, handle: HttpCancelHandle, callbac
  * cannot be read is reported through on_error later and takes no place in `httpRequests`.
  */
 export function startScriptHttp(host: ScriptHost, spec: HostMap): number {
-  const id = host.takeId();
+  const id = host.ids.next();
   const callbacks = httpCallbacksOf(spec);
   releaseOtherRefs(spec, callbackSet(callbacks));
   let request: HttpRequestSpec;
@@ -89,11 +89,12 @@ export function startScriptHttp(host: ScriptHost, spec: HostMap): number {
     return id;
   }
   const handle = new HttpCancelHandle();
-  host.httpRequests.set(id, handle);
+  const requests = host.resources.httpRequests;
+  requests.set(id, handle);
   // Started from the event loop, so that not even an early failure calls back into the host call.
   setImmediate(() => {
     void exchange(request, handle, callbacks).finally(() => {
-      if (host.httpRequests.get(id) === handle) host.httpRequests.delete(id);
+      requests.forget(id, handle);
       disposeCallbacks(callbacks);
     });
   });
@@ -102,8 +103,5 @@ export function startScriptHttp(host: ScriptHost, spec: HostMap): number {
 
 /** The "http_cancel" host call: an unknown or finished id does nothing. */
 export function cancelScriptHttp(host: ScriptHost, id: number): void {
-  const handle = host.httpRequests.get(id);
-  if (handle === undefined) return;
-  host.httpRequests.delete(id);
-  handle.cancel('cancelled');
+  host.resources.httpRequests.take(id)?.cancel('cancelled');
 }

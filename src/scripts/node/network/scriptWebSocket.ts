@@ -2,7 +2,8 @@ import WebSocket from 'ws';
 import { errorText } from '../../../lua/node/luaEngine.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import type { ClosableSocket, ScriptHost } from '../scriptHost.js';
+import type { ScriptHost } from '../scriptHost.js';
+import type { ClosableSocket } from '../state/runResources.js';
 import { DEFAULT_CONNECT_TIMEOUT_S } from './httpRequest.js';
 import { headersOf, releaseOtherRefs } from './httpSpec.js';
 
@@ -55,7 +56,8 @@ function callbackOf(spec: HostMap, key: string): LuaFunctionRef | null {
  * it opens; a socket that opens after a reload belongs to no script any more and is closed.
  */
 export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
-  const id = host.takeId();
+  const id = host.ids.next();
+  const sockets = host.resources.webSockets;
   const callbacks: WsCallbacks = {
     onOpen: callbackOf(spec, 'on_open'),
     onMessage: callbackOf(spec, 'on_message'),
@@ -70,7 +72,7 @@ export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
   const finish = (): void => {
     if (finished) return;
     finished = true;
-    if (wrapper !== null && host.webSockets.get(id) === wrapper) host.webSockets.delete(id);
+    if (wrapper !== null) sockets.forget(id, wrapper);
     for (const callback of kept) callback.dispose();
   };
   const fail = (err: unknown): void => {
@@ -99,7 +101,7 @@ export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
       return;
     }
     wrapper = new ScriptWebSocket(socket);
-    host.webSockets.set(id, wrapper);
+    sockets.set(id, wrapper);
     callbacks.onOpen?.call([]);
   });
   socket.on('message', (data: Buffer, isBinary: boolean) => {
@@ -120,7 +122,7 @@ export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
 
 /** The "ws_send" host call: a list is one binary message of its numbers, anything else text. */
 export function sendScriptWebSocket(host: ScriptHost, id: number, data: HostValue | undefined): boolean {
-  const socket = host.webSockets.get(id);
+  const socket = host.resources.webSockets.get(id);
   if (!(socket instanceof ScriptWebSocket) || data === null || data === undefined) return false;
   if (Array.isArray(data)) {
     if (!data.every((v) => typeof v === 'number')) return false;
@@ -131,9 +133,8 @@ export function sendScriptWebSocket(host: ScriptHost, id: number, data: HostValu
 
 /** The "ws_close" host call: the socket leaves `webSockets` at once; on_close follows. */
 export function closeScriptWebSocket(host: ScriptHost, id: number, code: number | undefined, reason: string | undefined): void {
-  const socket = host.webSockets.get(id);
+  const socket = host.resources.webSockets.take(id);
   if (socket === undefined) return;
-  host.webSockets.delete(id);
   if (socket instanceof ScriptWebSocket) socket.close(code, reason);
   else socket.close();
 }

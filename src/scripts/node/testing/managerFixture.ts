@@ -62,7 +62,9 @@ export class ManagerFixture {
     return this.manager.engine.doString(code, 'fixture');
   }
 
-  dispose(): void {
+  /** Closes the manager's servers, then lets go of everything and removes the directory. */
+  async dispose(): Promise<void> {
+    await this.manager.closeServices();
     this.manager.dispose();
     this.store.dispose();
     this.log.dispose();

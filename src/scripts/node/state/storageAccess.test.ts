@@ -2,14 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  EXT_STORAGE_SETTING,
-  ensureExternalAccess,
-  isExternalPath,
-  refreshStoragePermission,
-  requestExtStorage,
-} from './storageAccess.js';
-import { TestScriptHost } from './testing/testScriptHost.js';
+import { TestScriptHost } from '../testing/testScriptHost.js';
+import { EXT_STORAGE_SETTING, isExternalPath } from './storageAccess.js';
 
 let tmp: string;
 let shared: string;
@@ -67,25 +61,25 @@ describe('the permission request', () => {
 
   it('is granted by the setting: flag, notice and a rebuild', async () => {
     host.settings.set(EXT_STORAGE_SETTING, true);
-    expect(ensureExternalAccess(host, inShared())).toBe(false);
-    expect(ensureExternalAccess(host, inShared())).toBe(false);
-    expect(host.extStorageRequesting).toBe(true);
-    await requestExtStorage(host, inShared()); // joins the running request: does nothing
+    expect(host.storage.ensureAccess(inShared())).toBe(false);
+    expect(host.storage.ensureAccess(inShared())).toBe(false);
+    expect(host.storage.requesting).toBe(true);
+    await host.storage.request(inShared()); // joins the running request: does nothing
     await new Promise((resolve) => setImmediate(resolve));
-    expect(host.extStorageGranted).toBe(true);
-    expect(host.extStorageRequesting).toBe(false);
+    expect(host.storage.granted).toBe(true);
+    expect(host.storage.requesting).toBe(false);
     expect(host.logLines()).toEqual([`访问外部存储需授权, 已弹窗申请 (授权后重试): ${inShared()}`, '外部存储已授权']);
     expect(host.revision.value).toBe(1);
-    expect(ensureExternalAccess(host, inShared())).toBe(true);
-    expect(ensureExternalAccess(host, '/sdcard/x')).toBe(true);
+    expect(host.storage.ensureAccess(inShared())).toBe(true);
+    expect(host.storage.ensureAccess('/sdcard/x')).toBe(true);
   });
 
   it('without a grant ends with access refused, and a later attempt asks again', async () => {
     host.settings.set(EXT_STORAGE_SETTING, false);
-    await requestExtStorage(host, '/sdcard/one');
-    expect(host.extStorageGranted).toBe(false);
-    expect(host.extStorageRequesting).toBe(false);
-    await requestExtStorage(host, '/sdcard/two');
+    await host.storage.request('/sdcard/one');
+    expect(host.storage.granted).toBe(false);
+    expect(host.storage.requesting).toBe(false);
+    await host.storage.request('/sdcard/two');
     expect(host.logLines()).toEqual([
       '访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/one',
       '访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/two',
@@ -94,19 +88,18 @@ describe('the permission request', () => {
   });
 
   it('lets paths outside shared storage through without asking', () => {
-    expect(ensureExternalAccess(host, path.join(tmp, 'elsewhere', 'f'))).toBe(true);
-    expect(host.extStorageRequesting).toBe(false);
+    expect(host.storage.ensureAccess(path.join(tmp, 'elsewhere', 'f'))).toBe(true);
+    expect(host.storage.requesting).toBe(false);
     expect(host.logLines()).toEqual([]);
   });
 });
 
-describe('refreshStoragePermission', () => {
+describe('refreshing the permission', () => {
   it('reads the setting into the flag', () => {
-    host.extStorageGranted = true;
-    refreshStoragePermission(host);
-    expect(host.extStorageGranted).toBe(false);
+    host.storage.refresh();
+    expect(host.storage.granted).toBe(false);
     host.settings.set(EXT_STORAGE_SETTING, true);
-    refreshStoragePermission(host);
-    expect(host.extStorageGranted).toBe(true);
+    host.storage.refresh();
+    expect(host.storage.granted).toBe(true);
   });
 });
