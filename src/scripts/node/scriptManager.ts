@@ -16,6 +16,7 @@ import { scriptManagerHostCalls } from './hostCalls/registry.js';
 import type { HomeLink, ScriptScreen } from './scriptHost.js';
 import type { ScriptService, ServiceHost } from './scriptService.js';
 import { ScriptHostState } from './state/scriptHostState.js';
+import { AUDIO_PLAYER_CHUNK, packagePathChunk, scriptsDirChunk } from './scriptChunks.js';
 import { ScriptSafety } from './scriptSafety/scriptSafety.js';
 import { DEFAULT_SCRIPTS_VERSION } from './scriptSafety/safetyHost.js';
 import { consumeUpgradeBackupNotice, recordUpgradeBackup } from './scriptSafety/upgradeNotice.js';
@@ -31,11 +32,6 @@ export interface ScriptManagerOptions {
   store?: LuaStore;
   /** Ends the process; `exit_app` calls it. */
   exit?: (code: number) => void;
-}
-
-/** A Lua string literal for a path (so a quote or bracket in it cannot break the chunk). */
-function luaString(text: string): string {
-  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n').replace(/\r/g, '\\r')}'`;
 }
 
 /**
@@ -179,12 +175,9 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
 
   private loadUserScripts(): void {
     const dir = this.scriptsDir;
-    this.engine.doString(`package.path = ${luaString(`${dir}/?.lua;${dir}/?/init.lua;`)} .. package.path`, 'package_path');
-    this.engine.doString(`SCRIPTS = ${luaString(dir)}`, 'scripts_dir');
-    this.engine.doString(
-      "local ok, mod = pcall(require, 'quillmere.audio_player')\nhost.audio_player = ok and mod or nil",
-      'audio_player_load',
-    );
+    this.engine.doString(packagePathChunk(dir), 'package_path');
+    this.engine.doString(scriptsDirChunk(dir), 'scripts_dir');
+    this.engine.doString(AUDIO_PLAYER_CHUNK, 'audio_player_load');
     const agentMain = path.join(dir, 'agent', 'main.lua');
     if (fs.existsSync(agentMain)) {
       try {

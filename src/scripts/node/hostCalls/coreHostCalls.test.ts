@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
+import { toPlain } from '../../../lua/node/hostValue.js';
 import { failures, runLuaSuite } from '../testing/luaSuite.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
 import { registerHostCalls } from './hostCall.js';
@@ -91,6 +92,26 @@ describe('state and reactive values', () => {
     `);
     expect(host.reactives.has('none')).toBe(false);
     expect(host.revision.value).toBe(1);
+  });
+});
+
+describe('reactive values and their listeners', () => {
+  it('notify once for the same text set twice, and for every table', () => {
+    run(`T.test("init", function() __host_call("reactive_init", "t", "a") end)`);
+    const changes: unknown[] = [];
+    host.reactives.get('t')?.onDidChange((value) => changes.push(toPlain(value)));
+    run(`
+      T.test("sets", function()
+        __host_call("reactive_set", "t", "b")
+        __host_call("reactive_set", "t", "b")
+        __host_call("reactive_set", "t", 2)
+        __host_call("reactive_set", "t", 2)
+        local same = {1}
+        __host_call("reactive_set", "t", same)
+        __host_call("reactive_set", "t", same)
+      end)
+    `);
+    expect(changes).toEqual(['b', 2, [1], [1]]);
   });
 });
 

@@ -5,7 +5,7 @@ import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { backupDir, sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
-import { storageGuard } from '../files/scriptPaths.js';
+import { storageGuard, type PathGuard } from '../files/scriptPaths.js';
 import { isNavHome } from '../navTabs.js';
 import { isDirectory, listDirEntries } from '../files/scriptFiles.js';
 import { callbackOf, field, listArg, mapArg, optionalText, textArg, truncatedNumberArg } from './args.js';
@@ -82,17 +82,17 @@ export function registrationHostCalls(host: ScriptHost): HostCall[] {
 export function notificationHostCalls(host: ScriptHost): HostCall[] {
   return [
     hostCall('notify', 'spec', 'Posts or updates a notification; returns its id.', (args) => {
-      const spec = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
-      const given = field(spec, 'id');
+      const options = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
+      const given = field(options, 'id');
       const id = isHostInteger(given) ? given : host.notificationIds.next();
-      const present = (key: string): boolean => spec.has(key) && spec.get(key) !== null;
-      const body = present('body') ? hostText(spec.get('body')) : present('text') ? hostText(spec.get('text')) : '';
+      const present = (key: string): boolean => options.has(key) && options.get(key) !== null;
+      const body = present('body') ? hostText(options.get('body')) : present('text') ? hostText(options.get('text')) : '';
       host.screen.notify({
         id,
-        title: present('title') ? hostText(spec.get('title')) : '',
+        title: present('title') ? hostText(options.get('title')) : '',
         body,
-        ...(present('channel') ? { channel: hostText(spec.get('channel')) } : {}),
-        ongoing: field(spec, 'ongoing') === true,
+        ...(present('channel') ? { channel: hostText(options.get('channel')) } : {}),
+        ongoing: field(options, 'ongoing') === true,
       });
       return id;
     }),
@@ -103,9 +103,49 @@ export function notificationHostCalls(host: ScriptHost): HostCall[] {
   ];
 }
 
+/** The path of the first argument as `guard` lets it be used; null without one or when refused. */
+function pathOf(guard: PathGuard, args: HostValue[]): string | null {
+  return args.length === 0 ? null : guard(hostText(args[0]));
+}
+
 /** The path of the first argument as the storage rule lets it be used; null without one or when refused. */
 function guarded(host: ScriptHost, args: HostValue[]): string | null {
-  return args.length === 0 ? null : storageGuard(host)(hostText(args[0]));
+  return pathOf(storageGuard(host), args);
+}
+
+/**
+ * Settings reads, well-known paths and file reads: what an isolated run shares with the main engine.
+ * `guard` decides what a path means and whether it may be used.
+ */
+export function readingHostCalls(host: Pick<ScriptHost, 'settings'>, guard: PathGuard): HostCall[] {
+  return [
+    hostCall('get_setting', 'key', 'Reads a value of the settings store.', (args) => {
+      if (args.length === 0) return null;
+      return toHostValue(host.settings.get(hostText(args[0])));
+    }),
+    hostCall('ubuntu_path', '', 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
+    hostCall('home_path', '', 'The app home directory.', () => RuntimeEnvir.homePath),
+    hostCall('storage_path', '', 'The shared storage root.', () => sharedStorageRoot()),
+    hostCall('bin_path', '', 'The directory of the app executables.', () => RuntimeEnvir.binPath),
+    hostCall('tmp_path', '', 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
+    hostCall('read_file', 'path', 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
+      const target = pathOf(guard, args);
+      if (target === null) return null;
+      try {
+        return decodeUtf8Strict(fs.readFileSync(target));
+      } catch {
+        return null;
+      }
+    }),
+    hostCall('exists', 'path', 'True when a file or directory exists.', (args) => {
+      const target = pathOf(guard, args);
+      return target !== null && fs.existsSync(target);
+    }),
+    hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) => {
+      const target = pathOf(guard, args);
+      return target === null ? [] : listDirEntries(target);
+    }),
+  ];
 }
 
 /** Exit, settings, well-known paths and files. */
@@ -115,27 +155,12 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
       setTimeout(() => host.exitApp(), 300);
       return null;
     }),
-    hostCall('get_setting', 'key', 'Reads a value of the settings store.', (args) => {
-      if (args.length === 0) return null;
-      return toHostValue(host.settings.get(hostText(args[0])));
-    }),
+    ...readingHostCalls(host, storageGuard(host)),
     hostCall('set_setting', 'key, value', 'Stores a value in the settings store.', (args) => {
       if (args.length < 2) return null;
       host.settings.set(hostText(args[0]), args[1]);
       host.bump();
       return null;
-    }),
-    hostCall('ubuntu_path', '', 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
-    hostCall('home_path', '', 'The app home directory.', () => RuntimeEnvir.homePath),
-    hostCall('storage_path', '', 'The shared storage root.', () => sharedStorageRoot()),
-    hostCall('read_file', 'path', 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
-      const target = guarded(host, args);
-      if (target === null) return null;
-      try {
-        return decodeUtf8Strict(fs.readFileSync(target));
-      } catch {
-        return null;
-      }
     }),
     hostCall('write_file', 'path, content', 'Writes a text file, making its directories.', (args) => {
       if (args.length < 2) return false;
@@ -149,10 +174,6 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
         host.log.error(`write_file 失败: ${target} (${err instanceof Error ? err.message : String(err)})`);
         return false;
       }
-    }),
-    hostCall('exists', 'path', 'True when a file or directory exists.', (args) => {
-      const target = guarded(host, args);
-      return target !== null && fs.existsSync(target);
     }),
     hostCall('delete_dir', 'path', 'Deletes a directory with everything in it.', (args) => {
       const target = guarded(host, args);
@@ -175,7 +196,7 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
   ];
 }
 
-/** Web views, script state and reactive values, clipboard, navigation, URLs, listings and paths. */
+/** Web views, script state and reactive values, clipboard, navigation, URLs, the backup folder and mkdirs. */
 export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
   return [
     hostCall('webview_open', 'url, title', 'Opens a URL in the web view tabs.', (args) => {
@@ -239,12 +260,6 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
       if (URL.canParse(text)) host.screen.openUrl(text);
       return null;
     }),
-    hostCall('list_dir', 'path', 'Lists a directory: {name, path, isDir}.', (args) => {
-      const target = guarded(host, args);
-      return target === null ? [] : listDirEntries(target);
-    }),
-    hostCall('bin_path', '', 'The directory of the app executables.', () => RuntimeEnvir.binPath),
-    hostCall('tmp_path', '', 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
     hostCall('backup_dir', '', 'Where upgrade backups are written.', () => backupDir()),
     hostCall('mkdirs', 'path', 'Creates a directory with its parents.', (args) => {
       const target = guarded(host, args);

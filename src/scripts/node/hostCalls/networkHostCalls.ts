@@ -14,8 +14,8 @@ function idArg(args: HostValue[], what: string): number {
 export function networkHostCalls(host: ScriptHost): HostCall[] {
   return [
     hostCall('http', 'spec', 'Starts an HTTP request; its callbacks report back. Returns its id.', (args) => {
-      const spec = mapArg(args, 0);
-      return spec === null ? null : startScriptHttp(host, spec);
+      const request = mapArg(args, 0);
+      return request === null ? null : startScriptHttp(host, request);
     }),
     hostCall('http_cancel', 'id', 'Cancels a request in flight; its on_error receives "cancelled".', (args) => {
       cancelScriptHttp(host, idArg(args, 'http_cancel'));
@@ -25,8 +25,8 @@ export function networkHostCalls(host: ScriptHost): HostCall[] {
       host.wsEcho.port === null ? null : `ws://127.0.0.1:${host.wsEcho.port}`,
     ),
     hostCall('ws_open', 'spec', 'Opens a WebSocket; its callbacks report back. Returns its id.', (args) => {
-      const spec = mapArg(args, 0);
-      return spec === null ? null : openScriptWebSocket(host, spec);
+      const options = mapArg(args, 0);
+      return options === null ? null : openScriptWebSocket(host, options);
     }),
     hostCall('ws_send', 'id, data', 'Sends text, or a list of bytes as one binary message; true when handed over.', (args) =>
       sendScriptWebSocket(host, idArg(args, 'ws_send'), args[1]),

@@ -1,11 +1,12 @@
 import WebSocket from 'ws';
 import { errorText } from '../../../lua/node/luaEngine.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
-import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
+import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { ScriptHost } from '../scriptHost.js';
 import type { ClosableSocket } from '../state/runResources.js';
 import { DEFAULT_CONNECT_TIMEOUT_S } from './httpRequest.js';
-import { headersOf, releaseOtherRefs } from './httpSpec.js';
+import { callbackField, releaseRefs } from '../hostCalls/args.js';
+import { headersOf } from './httpRequestTable.js';
 
 /** Close codes that mean the peer sent none. */
 const NO_CLOSE_CODE = new Set([1005, 1006]);
@@ -46,26 +47,21 @@ interface WsCallbacks {
   onError: LuaFunctionRef | null;
 }
 
-function callbackOf(spec: HostMap, key: string): LuaFunctionRef | null {
-  const v = spec.get(key);
-  return v instanceof LuaFunctionRef ? v : null;
-}
-
 /**
  * The "ws_open" host call: a new id at once, then connecting. The socket joins `webSockets` when
  * it opens; a socket that opens after a reload belongs to no script any more and is closed.
  */
-export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
+export function openScriptWebSocket(host: ScriptHost, options: HostMap): number {
   const id = host.ids.next();
   const sockets = host.resources.webSockets;
   const callbacks: WsCallbacks = {
-    onOpen: callbackOf(spec, 'on_open'),
-    onMessage: callbackOf(spec, 'on_message'),
-    onClose: callbackOf(spec, 'on_close'),
-    onError: callbackOf(spec, 'on_error'),
+    onOpen: callbackField(options, 'on_open'),
+    onMessage: callbackField(options, 'on_message'),
+    onClose: callbackField(options, 'on_close'),
+    onError: callbackField(options, 'on_error'),
   };
   const kept = new Set(Object.values(callbacks).filter((c): c is LuaFunctionRef => c !== null));
-  releaseOtherRefs(spec, kept);
+  releaseRefs(options, kept);
   const generation = host.engine.generation;
   let finished = false;
   let wrapper: ScriptWebSocket | null = null;
@@ -83,8 +79,8 @@ export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
 
   let socket: WebSocket;
   try {
-    const url = spec.get('url');
-    const headers = Object.fromEntries([...headersOf(spec, 'ws_open').values()].map(({ name, value }) => [name, value]));
+    const url = options.get('url');
+    const headers = Object.fromEntries([...headersOf(options, 'ws_open').values()].map(({ name, value }) => [name, value]));
     socket = new WebSocket(url === undefined || url === null ? '' : hostText(url), {
       headers,
       handshakeTimeout: DEFAULT_CONNECT_TIMEOUT_S * 1000,
