@@ -103,6 +103,14 @@ describe('start-up', () => {
     expect(manager.engine.doString('return ANSWER', 'x')).toBe('42pkg');
     expect(manager.engine.doString('return SCRIPTS', 'x')).toBe(path.join(app.configDir, 'scripts'));
   });
+
+  it('has the echo server listening before the first main.lua runs', async () => {
+    write('.default_version', '12');
+    write('main.lua', 'ECHO = host.ws_echo_url()');
+    await manager.initialize();
+    expect(manager.wsEcho.port).not.toBeNull();
+    expect(app.lua('return ECHO')).toBe(`ws://127.0.0.1:${manager.wsEcho.port}`);
+  });
 });
 
 describe('reload', () => {

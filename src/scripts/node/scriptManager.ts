@@ -160,7 +160,8 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     this.storage.refresh();
     if (!this.servicesStarted) {
       this.servicesStarted = true;
-      void this.wsEcho.start();
+      // Scripts may ask for the echo server's address from their first line on; it starts at once.
+      await this.wsEcho.start();
       for (const service of this.services) void service.start();
     }
     try {

@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { resolveScriptPath } from '../files/scriptPaths.js';
+import { unguardedPaths } from '../files/scriptPaths.js';
 import { textArg } from '../hostCalls/args.js';
 import { readingHostCalls } from '../hostCalls/coreHostCalls.js';
 import { hostCall, type HostCall } from '../hostCalls/hostCall.js';
@@ -25,7 +25,7 @@ export function isolatedHostCalls(host: ScriptHost, out: RunOutput): HostCall[] 
     echoCall('log', 'log', out),
     echoCall('warn', 'warn', out),
     echoCall('logerror', 'error', out),
-    ...readingHostCalls(host, (text) => resolveScriptPath(host, text)),
+    ...readingHostCalls(host, unguardedPaths(host)),
     hostCall('backup_dir', '', 'The backup directory under the configuration directory.', () =>
       path.join(host.configDir, 'backups'),
     ),

@@ -162,4 +162,21 @@ describe('the reduced host calls', () => {
       '--- 加载成功 ---',
     ]);
   });
+
+  it('reads phone paths of shared storage from the shared-storage root', async () => {
+    const shared = path.join(host.configDir, 'shared');
+    fs.mkdirSync(path.join(shared, 'Download'), { recursive: true });
+    fs.writeFileSync(path.join(shared, 'Download', 'note.txt'), 'on the phone');
+    const saved = process.env.QUILLMERE_STORAGE;
+    process.env.QUILLMERE_STORAGE = shared;
+    try {
+      const lines = await runSource(`
+        print(host.read_file("/sdcard/Download/note.txt"), host.exists("/storage/emulated/0/Download/note.txt"))
+        print(host.list_dir("/sdcard/Download")[1].name)`);
+      expect(lines).toEqual(['[log] on the phone\ttrue', '[log] note.txt', '--- 加载成功 ---']);
+    } finally {
+      if (saved === undefined) delete process.env.QUILLMERE_STORAGE;
+      else process.env.QUILLMERE_STORAGE = saved;
+    }
+  });
 });

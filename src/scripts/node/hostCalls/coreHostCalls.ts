@@ -6,6 +6,7 @@ import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } fr
 import { backupDir, sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { storageGuard, type PathGuard } from '../files/scriptPaths.js';
+import { LEGACY_GRANT_SETTING } from '../state/storageAccess.js';
 import { isNavHome } from '../navTabs.js';
 import { isDirectory, listDirEntries } from '../files/scriptFiles.js';
 import { callbackOf, field, listArg, mapArg, optionalText, textArg, truncatedNumberArg } from './args.js';
@@ -24,6 +25,8 @@ function copyDescriptors(args: HostValue[]): HostMap[] | null {
 }
 
 export const FALLBACK_HOME_WARNING = 'Lua 脚本未定义主页导航项, 已自动插入兜底主页';
+/** Only the user grants shared-storage access, from the settings page or when the app asks. */
+export const GRANT_REFUSED_WARNING = `set_setting 已拒绝: ${LEGACY_GRANT_SETTING} 不授予共享存储权限, 请在设置页授权`;
 
 /** App registration: pages, navigation tabs, app-bar actions, and the log. */
 export function registrationHostCalls(host: ScriptHost): HostCall[] {
@@ -158,7 +161,12 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
     ...readingHostCalls(host, storageGuard(host)),
     hostCall('set_setting', 'key, value', 'Stores a value in the settings store.', (args) => {
       if (args.length < 2) return null;
-      host.settings.set(hostText(args[0]), args[1]);
+      const key = hostText(args[0]);
+      if (key === LEGACY_GRANT_SETTING) {
+        host.log.warn(GRANT_REFUSED_WARNING);
+        return null;
+      }
+      host.settings.set(key, args[1]);
       host.bump();
       return null;
     }),

@@ -225,7 +225,7 @@ describe('binary files', () => {
     expect(result).toEqual([false, false, true]);
     expect(host.logLines()).toEqual(['访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/x.bin']);
     expect(host.storage.requesting).toBe(true);
-    // Nothing granted in the settings: the request ends and access stays refused.
+    // Nothing granted yet: the request ends and access stays refused.
     await vi.waitFor(() => expect(host.storage.requesting).toBe(false));
     expect(host.storage.granted).toBe(false);
     expect(host.revision.value).toBe(0);

@@ -5,14 +5,14 @@ import type { HostMap, HostValue } from '../../../lua/node/hostValue.js';
 import { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
-import type { SettingStore } from '../../../settings/node/settingStore.js';
+import { SettingStore } from '../../../settings/node/settingStore.js';
 import { WsEchoServer } from '../agent/wsEcho.js';
 import type { HomeLink, ScriptHost, ScriptScreen } from '../scriptHost.js';
 import { DeviceFacts } from './deviceFacts.js';
 import { IdCounter } from './idCounter.js';
 import { ReactiveValues } from './reactiveValues.js';
 import { RunResources } from './runResources.js';
-import { StorageAccess } from './storageAccess.js';
+import { PERMISSION_BOX, StorageAccess } from './storageAccess.js';
 
 export interface ScriptHostStateOptions {
   log: LuaLog;
@@ -61,7 +61,9 @@ export abstract class ScriptHostState implements ScriptHost, Disposable {
     this.scriptsDir = path.join(this.configDir, 'scripts');
     this.workingDir = options.workingDir;
     this.settings = options.settings;
-    this.storage = new StorageAccess(this);
+    this.storage = this.lifetime.add(
+      new StorageAccess(this, SettingStore.open(this.configDir, { name: PERMISSION_BOX, onProblem: (text) => this.log.warn(text) })),
+    );
     this.deviceFacts = options.deviceFacts ?? new DeviceFacts();
   }
 

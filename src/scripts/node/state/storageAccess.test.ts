@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestScriptHost } from '../testing/testScriptHost.js';
-import { EXT_STORAGE_SETTING, isExternalPath } from './storageAccess.js';
+import { isExternalPath, LEGACY_GRANT_SETTING } from './storageAccess.js';
+import { StorageQuestion } from './storageQuestion.js';
 
 let tmp: string;
 let shared: string;
@@ -41,6 +42,7 @@ describe('isExternalPath', () => {
     const cases: [string, boolean][] = [
       ['/sdcard/a.txt', true],
       ['/storage/emulated/0/Download/x', true],
+      ['/sdcard', true],
       ['/sdcardx/a', false],
       ['/storage', false],
       [shared, true],
@@ -59,47 +61,81 @@ describe('isExternalPath', () => {
 describe('the permission request', () => {
   const inShared = (): string => path.join(shared, 'Download', 'a.bin');
 
-  it('is granted by the setting: flag, notice and a rebuild', async () => {
-    host.settings.set(EXT_STORAGE_SETTING, true);
-    expect(host.storage.ensureAccess(inShared())).toBe(false);
-    expect(host.storage.ensureAccess(inShared())).toBe(false);
-    expect(host.storage.requesting).toBe(true);
-    await host.storage.request(inShared()); // joins the running request: does nothing
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(host.storage.granted).toBe(true);
-    expect(host.storage.requesting).toBe(false);
-    expect(host.logLines()).toEqual([`访问外部存储需授权, 已弹窗申请 (授权后重试): ${inShared()}`, '外部存储已授权']);
-    expect(host.revision.value).toBe(1);
-    expect(host.storage.ensureAccess(inShared())).toBe(true);
-    expect(host.storage.ensureAccess('/sdcard/x')).toBe(true);
+  /** A prompter that keeps every question it is asked, for the test to answer. */
+  function questions(on: TestScriptHost): StorageQuestion[] {
+    const asked: StorageQuestion[] = [];
+    on.storage.attachPrompter({
+      ask(filePath) {
+        const question = new StorageQuestion(filePath);
+        asked.push(question);
+        return question.answer;
+      },
+    });
+    return asked;
+  }
+
+  it('asks once at a time; an allow grants, tells, rebuilds, and is kept for the next start', async () => {
+    const configDir = fs.mkdtempSync(path.join(tmp, 'config-'));
+    const first = new TestScriptHost({ configDir });
+    try {
+      const asked = questions(first);
+      expect(first.storage.ensureAccess(inShared())).toBe(false);
+      expect(first.storage.ensureAccess(inShared())).toBe(false);
+      expect(first.storage.requesting).toBe(true);
+      expect(asked.map((q) => [q.text, q.filePath])).toEqual([['允许访问共享存储?', inShared()]]);
+      expect(asked[0].reply(true)).toBe(true);
+      expect(asked[0].reply(false)).toBe(false);
+      await vi.waitFor(() => expect(first.storage.requesting).toBe(false));
+      expect(first.storage.granted).toBe(true);
+      expect(first.logLines()).toEqual([`访问外部存储需授权, 已弹窗申请 (授权后重试): ${inShared()}`, '外部存储已授权']);
+      expect(first.revision.value).toBe(1);
+      expect(first.storage.ensureAccess('/sdcard/x')).toBe(true);
+    } finally {
+      first.dispose();
+    }
+    const next = new TestScriptHost({ configDir });
+    next.storage.refresh();
+    expect(next.storage.granted).toBe(true);
+    next.dispose();
   });
 
-  it('without a grant ends with access refused, and a later attempt asks again', async () => {
-    host.settings.set(EXT_STORAGE_SETTING, false);
+  it('after a deny leaves access refused, and a later attempt asks again', async () => {
+    const asked = questions(host);
+    host.storage.ensureAccess('/sdcard/one');
+    asked[0].reply(false);
+    await vi.waitFor(() => expect(host.storage.requesting).toBe(false));
+    expect(host.storage.granted).toBe(false);
+    host.storage.ensureAccess('/sdcard/two');
+    expect(asked.map((q) => q.filePath)).toEqual(['/sdcard/one', '/sdcard/two']);
+    expect(host.revision.value).toBe(0);
+  });
+
+  it('is not granted by the setting scripts once wrote; without a prompter the kept grant answers', async () => {
+    host.settings.set(LEGACY_GRANT_SETTING, true);
+    host.storage.refresh();
+    expect(host.storage.granted).toBe(false);
     await host.storage.request('/sdcard/one');
     expect(host.storage.granted).toBe(false);
-    expect(host.storage.requesting).toBe(false);
-    await host.storage.request('/sdcard/two');
-    expect(host.logLines()).toEqual([
-      '访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/one',
-      '访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/two',
-    ]);
-    expect(host.revision.value).toBe(0);
+    expect(host.logLines()).toEqual(['访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/one']);
+  });
+
+  it('follows the settings tile, which grants and revokes for good', () => {
+    const changes: boolean[] = [];
+    host.storage.onDidChange((granted) => changes.push(granted));
+    host.storage.setGranted(true);
+    host.storage.setGranted(true);
+    expect(host.storage.ensureAccess(inShared())).toBe(true);
+    host.storage.setGranted(false);
+    host.storage.refresh();
+    expect(host.storage.granted).toBe(false);
+    expect(host.storage.ensureAccess(inShared())).toBe(false);
+    expect(changes).toEqual([true, false]);
+    expect(host.revision.value).toBe(1);
   });
 
   it('lets paths outside shared storage through without asking', () => {
     expect(host.storage.ensureAccess(path.join(tmp, 'elsewhere', 'f'))).toBe(true);
     expect(host.storage.requesting).toBe(false);
     expect(host.logLines()).toEqual([]);
-  });
-});
-
-describe('refreshing the permission', () => {
-  it('reads the setting into the flag', () => {
-    host.storage.refresh();
-    expect(host.storage.granted).toBe(false);
-    host.settings.set(EXT_STORAGE_SETTING, true);
-    host.storage.refresh();
-    expect(host.storage.granted).toBe(true);
   });
 });
