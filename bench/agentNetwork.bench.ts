@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { initSettingStore, resetSettingStoreForTests } from '../src/settings/node/settingStore.js';
+import { SettingStore } from '../src/settings/node/settingStore.js';
 import { PACKAGE_ROOT } from '../src/base/node/assets.js';
 import { LuaLog } from '../src/lua/node/luaLog.js';
 import { LuaStore } from '../src/lua/node/luaStore.js';
@@ -98,11 +98,10 @@ export async function benchAgentNetwork(): Promise<string[]> {
   const lines: string[] = [];
   const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-agent-'));
   const configDir = path.join(dataRoot, 'files');
-  resetSettingStoreForTests();
-  await initSettingStore(configDir);
+  const settings = SettingStore.open(configDir);
   const log = new LuaLog();
   const store = new LuaStore();
-  const manager = new ScriptManager({ configDir, log, store });
+  const manager = new ScriptManager({ configDir, settings, log, store });
   let server: http.Server | null = null;
   try {
     attachAgentServices(manager, { port: 0 });
@@ -168,11 +167,10 @@ export async function benchAgentNetwork(): Promise<string[]> {
       server.close();
     }
     await closeAgentServices(manager);
-    manager.disposeRuntimeResources();
-    manager.engine.close();
+    manager.dispose();
     store.dispose();
     log.dispose();
-    resetSettingStoreForTests();
+    settings.dispose();
     fs.rmSync(dataRoot, { recursive: true, force: true });
   }
   return lines;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initSettingStore, resetSettingStoreForTests } from '../src/settings/node/settingStore.js';
+import { SettingStore } from '../src/settings/node/settingStore.js';
 import { LuaLog } from '../src/lua/node/luaLog.js';
 import { LuaStore } from '../src/lua/node/luaStore.js';
 import { ScriptManager } from '../src/scripts/node/scriptManager.js';
@@ -12,11 +12,10 @@ export async function benchReload(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-reload-'));
   const previousStorage = process.env.QUILLMERE_STORAGE;
   process.env.QUILLMERE_STORAGE = path.join(dir, 'shared');
-  resetSettingStoreForTests();
-  await initSettingStore(dir);
+  const settings = SettingStore.open(dir);
   const log = new LuaLog();
   const store = new LuaStore();
-  const manager = new ScriptManager({ configDir: dir, log, store });
+  const manager = new ScriptManager({ configDir: dir, settings, log, store });
   try {
     await manager.initialize();
     const times: number[] = [];
@@ -29,11 +28,10 @@ export async function benchReload(): Promise<string[]> {
     const steady = times.slice(3).sort((a, b) => a - b);
     return [`reload() with the default set: median ${fmt(steady[Math.floor(steady.length / 2)], 1)} ms (first ${fmt(times[0], 1)} ms)`];
   } finally {
-    manager.disposeRuntimeResources();
-    manager.engine.close();
+    manager.dispose();
     store.dispose();
     log.dispose();
-    resetSettingStoreForTests();
+    settings.dispose();
     if (previousStorage === undefined) delete process.env.QUILLMERE_STORAGE;
     else process.env.QUILLMERE_STORAGE = previousStorage;
     fs.rmSync(dir, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import { Uploads } from './server/uploads.js';
 import { DEFAULT_PORT, WebServer } from './server/webServer.js';
 import { loadOrCreateWebToken } from './server/webToken.js';
 import { AppSession } from './session/appSession.js';
-import { initSettingStore, onSettingProblem } from '../../settings/node/settingStore.js';
+import { SettingStore } from '../../settings/node/settingStore.js';
 
 export interface RunningApp {
   manager: ScriptManager;
@@ -39,12 +39,11 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
   // Ctrl-C and a service stop end the app cleanly, so that pending settings reach the disk.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
   RuntimeEnvir.initEnvir({ packageName: PACKAGE_NAME, dataRoot: resolveDataRoot({ cliData: options.data, env: process.env }) });
-  // Lives as long as the process, like the log it writes to.
-  onSettingProblem((text) => LuaLog.instance.warn(text));
-  await initSettingStore(RuntimeEnvir.configPath);
-  const manager = ScriptManager.instance;
+  // Open for the life of the process; problems with the file go to the script log.
+  const settings = SettingStore.open(RuntimeEnvir.configPath, { onProblem: (text) => LuaLog.instance.warn(text) });
+  const manager = ScriptManager.createInstance({ settings });
   attachAgentServices(manager);
-  const home = new HomeController();
+  const home = new HomeController(settings);
   home.onInit();
   const files = new ServedFiles();
   const uploads = new Uploads(RuntimeEnvir.tmpPath);

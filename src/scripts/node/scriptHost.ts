@@ -3,15 +3,12 @@ import type { HostMap, HostValue } from '../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import type { LuaLog } from '../../lua/node/luaLog.js';
-
-/** A running resource that the script manager tears down on reload. */
-export interface Cancellable {
-  cancel(reason?: string): void;
-}
-
-export interface ClosableSocket {
-  close(): void;
-}
+import type { SettingStore } from '../../settings/node/settingStore.js';
+import type { DeviceFacts } from './state/deviceFacts.js';
+import type { IdCounter } from './state/idCounter.js';
+import type { ReactiveValues } from './state/reactiveValues.js';
+import type { RunResources } from './state/runResources.js';
+import type { StorageAccess } from './state/storageAccess.js';
 
 /** Facts about the screen, as the connected clients last reported them. */
 export interface ScreenFacts {
@@ -130,12 +127,22 @@ export interface HomeLink {
   openWebView(url: string, title: string): void;
 }
 
+/** Where the local WebSocket echo server listens. */
+export interface EchoServerAddress {
+  /** null while it does not run. */
+  readonly port: number | null;
+}
+
 /** The script manager as the host-call groups see it. */
 export interface ScriptHost {
   readonly engine: LuaEngine;
   readonly log: LuaLog;
   readonly scriptsDir: string;
   readonly configDir: string;
+  /** Relative paths of the file host calls are relative to this directory. */
+  readonly workingDir: string;
+  /** The settings box that "get_setting" and "set_setting" reach; the app keeps its own keys there too. */
+  readonly settings: SettingStore;
   readonly screen: ScriptScreen;
   /** The home controller, or null while there is none ("not ready"). */
   readonly home: HomeLink | null;
@@ -151,22 +158,17 @@ export interface ScriptHost {
   /** Kept across reloads. */
   readonly states: Map<string, HostValue>;
   /** Emptied on reload. */
-  readonly reactives: Map<string, Observable<HostValue>>;
-  reactiveNotifier(key: string, initial: HostValue): Observable<HostValue>;
+  readonly reactives: ReactiveValues;
 
-  /** The next id of the one counter shared by HTTP requests, WebSockets and interval timers. */
-  takeId(): number;
-  readonly timers: Map<number, Cancellable>;
-  readonly httpRequests: Map<number, Cancellable>;
-  readonly webSockets: Map<number, ClosableSocket>;
-  /** The port of the local WebSocket echo server, or null while it does not run. */
-  readonly wsEchoPort: number | null;
-  nextNotifyId: number;
-
-  extStorageGranted: boolean;
-  extStorageRequesting: boolean;
-  readonly deviceInfo: Map<string, HostValue>;
-  deviceInfoRequested: boolean;
+  /** The one counter shared by HTTP requests, WebSockets and interval timers; the first id is 1. */
+  readonly ids: IdCounter;
+  /** Ids of notifications posted without one; the first is 100001. */
+  readonly notificationIds: IdCounter;
+  /** What the current run of the scripts has started; a reload disposes it. */
+  readonly resources: RunResources;
+  readonly storage: StorageAccess;
+  readonly deviceFacts: DeviceFacts;
+  readonly wsEcho: EchoServerAddress;
 
   /** The guarded reload (snapshot, reload, revert on failure, countdown). */
   reloadWithGuard(silent?: boolean): Promise<void>;

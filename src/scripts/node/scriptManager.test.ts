@@ -1,62 +1,34 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../settings/node/settingStore.js';
-import { LuaLog } from '../../lua/node/luaLog.js';
-import { LuaStore } from '../../lua/node/luaStore.js';
-import { ScriptManager } from './scriptManager.js';
+import { ManagerFixture } from './testing/managerFixture.js';
+import type { ScriptManager } from './scriptManager.js';
 
-let configDir: string;
+let app: ManagerFixture;
 let manager: ScriptManager;
-let log: LuaLog;
-let store: LuaStore;
 
-function write(relative: string, text: string): void {
-  const file = path.join(configDir, 'scripts', relative);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, text);
-}
+const write = (relative: string, text: string): void => app.write(relative, text);
+const read = (relative: string): string => app.read(relative);
+const lines = (): string[] => app.logLines();
 
-function read(relative: string): string {
-  return fs.readFileSync(path.join(configDir, 'scripts', relative), 'utf8');
-}
-
-function lines(): string[] {
-  return log.entries.map((e) => e.message);
-}
-
-beforeEach(async () => {
-  configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-sm-'));
-  process.env.QUILLMERE_STORAGE = path.join(configDir, 'shared');
-  resetSettingStoreForTests();
-  await initSettingStore(configDir);
-  log = new LuaLog();
-  store = new LuaStore();
-  manager = new ScriptManager({ configDir, log, store });
+beforeEach(() => {
+  app = new ManagerFixture();
+  manager = app.manager;
 });
 
-afterEach(() => {
-  manager.disposeRuntimeResources();
-  manager.engine.close();
-  store.dispose();
-  log.dispose();
-  resetSettingStoreForTests();
-  fs.rmSync(configDir, { recursive: true, force: true });
-  delete process.env.QUILLMERE_STORAGE;
-});
+afterEach(() => app.dispose());
 
 describe('start-up', () => {
   it('releases the default set on a first start, without a backup', async () => {
     await manager.initialize();
     expect(read('.default_version')).toBe('12');
     expect(read('main.lua')).toContain('app.page("home"');
-    expect(fs.existsSync(path.join(configDir, 'scripts', 'agent', 'main.lua'))).toBe(true);
-    expect(setting('script_upgrade_notice_pending').get()).toBeNull();
+    expect(fs.existsSync(path.join(app.configDir, 'scripts', 'agent', 'main.lua'))).toBe(true);
+    expect(app.settings.get('script_upgrade_notice_pending')).toBeNull();
     expect(manager.initialized).toBe(true);
     expect(manager.lastError).toBeNull();
     expect(manager.pages.has('home')).toBe(true);
-    expect(fs.readFileSync(path.join(configDir, 'scripts', 'agent', 'lua.log'), 'utf8')).toMatch(/^# Lua 运行日志/);
+    expect(fs.readFileSync(path.join(app.configDir, 'scripts', 'agent', 'lua.log'), 'utf8')).toMatch(/^# Lua 运行日志/);
   });
 
   it('runs the default set cleanly and its pages build without errors', async () => {
@@ -67,7 +39,7 @@ describe('start-up', () => {
       expect(Array.isArray(tree), name).toBe(true);
     }
     expect(manager.navTabs.map((t) => t.get('title'))).toEqual(['主页', '组件', 'Web', '终端']);
-    expect(log.entries.filter((e) => e.level >= 2).map((e) => e.message)).toEqual([]);
+    expect(app.log.entries.filter((e) => e.level >= 2).map((e) => e.message)).toEqual([]);
   });
 
   it('backs up an older set before replacing it and keeps the user files', async () => {
@@ -77,8 +49,8 @@ describe('start-up', () => {
     await manager.initialize();
     expect(read('main.lua')).not.toContain('"old"');
     expect(read('mine.lua')).toBe('return 1');
-    expect(setting('script_upgrade_notice_pending').get()).toBe(true);
-    const backup = setting('script_upgrade_backup_path').get() as string;
+    expect(app.settings.get('script_upgrade_notice_pending')).toBe(true);
+    const backup = app.settings.get('script_upgrade_backup_path') as string;
     expect(fs.existsSync(backup)).toBe(true);
     expect(lines()).toContain(`升级: 已自动备份原脚本到 ${backup}`);
     expect(manager.consumeUpgradeBackupNotice()).toBe(backup);
@@ -129,7 +101,15 @@ describe('start-up', () => {
     write('main.lua', 'ANSWER = require("lib.util").answer .. require("pkg").name');
     await manager.initialize();
     expect(manager.engine.doString('return ANSWER', 'x')).toBe('42pkg');
-    expect(manager.engine.doString('return SCRIPTS', 'x')).toBe(path.join(configDir, 'scripts'));
+    expect(manager.engine.doString('return SCRIPTS', 'x')).toBe(path.join(app.configDir, 'scripts'));
+  });
+
+  it('has the echo server listening before the first main.lua runs', async () => {
+    write('.default_version', '12');
+    write('main.lua', 'ECHO = host.ws_echo_url()');
+    await manager.initialize();
+    expect(manager.wsEcho.port).not.toBeNull();
+    expect(app.lua('return ECHO')).toBe(`ws://127.0.0.1:${manager.wsEcho.port}`);
   });
 });
 
@@ -145,10 +125,10 @@ describe('reload', () => {
        app.page("p", function() return text("x") end)`,
     );
     await manager.initialize();
-    expect(manager.timers.size).toBe(1);
+    expect(manager.resources.timers.size).toBe(1);
     write('main.lua', 'KEPT = __host_call("state_get", "kept") GONE = __host_call("reactive_get", "gone", "absent")');
     await manager.reload();
-    expect(manager.timers.size).toBe(0);
+    expect(manager.resources.timers.size).toBe(0);
     expect(manager.pages.size).toBe(0);
     expect(manager.engine.doString('return KEPT', 'x')).toBe(5);
     expect(manager.engine.doString('return GONE', 'x')).toBe('absent');

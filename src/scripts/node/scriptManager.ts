@@ -1,15 +1,10 @@
 import fs from 'node:fs';
-import type { Server as HttpServer } from 'node:http';
-import type { Server as NetServer } from 'node:net';
 import path from 'node:path';
-import { Observable } from '../../base/common/observable.js';
-import { flushSettingStore, setting } from '../../settings/node/settingStore.js';
+import type { SettingStore } from '../../settings/node/settingStore.js';
 import { assetPath, readAssetText } from '../../base/node/assets.js';
 import { writeFileAtomic } from '../../base/node/atomicWrite.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
-import { type HostMap, type HostValue } from '../../lua/node/hostValue.js';
-import { LuaEngine } from '../../lua/node/luaEngine.js';
 import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
@@ -18,90 +13,65 @@ import { runIsolated } from './agent/isolatedRun.js';
 import { HeadlessScreen } from './headlessScreen.js';
 import { registerHostCalls } from './hostCalls/hostCall.js';
 import { scriptManagerHostCalls } from './hostCalls/registry.js';
-import type { Cancellable, ClosableSocket, HomeLink, ScriptHost, ScriptScreen } from './scriptHost.js';
+import type { HomeLink, ScriptScreen } from './scriptHost.js';
+import type { ScriptService, ServiceHost } from './scriptService.js';
+import { ScriptHostState } from './state/scriptHostState.js';
+import { AUDIO_PLAYER_CHUNK, packagePathChunk, scriptsDirChunk } from './scriptChunks.js';
 import { ScriptSafety } from './scriptSafety/scriptSafety.js';
 import { DEFAULT_SCRIPTS_VERSION } from './scriptSafety/safetyHost.js';
-import { refreshStoragePermission } from './storageAccess.js';
+import { consumeUpgradeBackupNotice, recordUpgradeBackup } from './scriptSafety/upgradeNotice.js';
 
 export interface ScriptManagerOptions {
+  /** The app's settings box. */
+  settings: SettingStore;
   /** The configuration directory; `RuntimeEnvir.configPath` by default. */
   configDir?: string;
+  /** What relative paths of the file host calls are relative to; the process's directory by default. */
+  workingDir?: string;
   log?: LuaLog;
   store?: LuaStore;
   /** Ends the process; `exit_app` calls it. */
   exit?: (code: number) => void;
 }
 
-/** Texts and tables never compare equal; everything else by value. */
-function reactiveEquals(a: HostValue, b: HostValue): boolean {
-  if (a !== null && typeof a === 'object') return false;
-  return Object.is(a, b) || a === b;
-}
-
-/** A Lua string literal for a path (so a quote or bracket in it cannot break the chunk). */
-function luaString(text: string): string {
-  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n').replace(/\r/g, '\\r')}'`;
-}
-
 /**
  * The owner of everything scripts do: the main Lua engine, what scripts register, their state and
  * the resources they start, the script directory and its start-up.
  */
-export class ScriptManager implements ScriptHost {
+export class ScriptManager extends ScriptHostState implements ServiceHost {
   private static _instance: ScriptManager | undefined;
 
+  /** The app's script manager, made by start-up. */
   static get instance(): ScriptManager {
-    return (ScriptManager._instance ??= new ScriptManager());
+    if (ScriptManager._instance === undefined) throw new Error('no script manager yet: start-up makes it with createInstance');
+    return ScriptManager._instance;
   }
 
-  static resetForTests(): void {
-    ScriptManager._instance = undefined;
+  /** Makes the app's script manager; start-up calls this once. */
+  static createInstance(options: ScriptManagerOptions): ScriptManager {
+    ScriptManager._instance = new ScriptManager(options);
+    return ScriptManager._instance;
   }
 
-  readonly engine: LuaEngine;
-  readonly log: LuaLog;
-  readonly configDir: string;
-  readonly scriptsDir: string;
   readonly store: LuaStore;
   readonly safety: ScriptSafety;
-
-  readonly pages = new Map<string, LuaFunctionRef>();
-  navTabs: HostMap[] = [];
-  actions: HostMap[] = [];
-  agentActions: HostMap[] = [];
   initialized = false;
   lastError: string | null = null;
-  readonly revision = new Observable<number>(0);
-  readonly states = new Map<string, HostValue>();
-  readonly reactives = new Map<string, Observable<HostValue>>();
-  nextId = 0;
-  readonly httpRequests = new Map<number, Cancellable>();
-  readonly webSockets = new Map<number, ClosableSocket>();
-  readonly timers = new Map<number, Cancellable>();
-  nextNotifyId = 100000;
-  extStorageGranted = false;
-  extStorageRequesting = false;
-  readonly deviceInfo = new Map<string, HostValue>();
-  deviceInfoRequested = false;
-  /** The agent control listener and its token; started once and kept across reloads. */
-  agentServer: NetServer | null = null;
-  agentToken = '';
-  /** The local WebSocket echo server; started once and kept across reloads. */
-  wsEchoServer: HttpServer | null = null;
-  wsEchoPort: number | null = null;
 
   private _screen: ScriptScreen;
   private _home: HomeLink | null = null;
   private readonly exit: (code: number) => void;
-  /** Started once with the first start-up and kept across reloads (the agent port, the echo server). */
-  private readonly services: (() => void)[] = [];
+  /** Started with the first start-up and kept across reloads (the agent port). */
+  private readonly services: ScriptService[] = [];
   private servicesStarted = false;
 
-  constructor(options: ScriptManagerOptions = {}) {
-    this.log = options.log ?? LuaLog.instance;
-    this.engine = new LuaEngine({ log: this.log });
-    this.configDir = options.configDir ?? RuntimeEnvir.configPath;
-    this.scriptsDir = path.join(this.configDir, 'scripts');
+  constructor(options: ScriptManagerOptions) {
+    super({
+      log: options.log ?? LuaLog.instance,
+      configDir: options.configDir ?? RuntimeEnvir.configPath,
+      workingDir: options.workingDir ?? process.cwd(),
+      settings: options.settings,
+    });
     this.store = options.store ?? LuaStore.instance;
     this.exit = options.exit ?? ((code) => process.exit(code));
     this._screen = new HeadlessScreen(this.log);
@@ -125,28 +95,15 @@ export class ScriptManager implements ScriptHost {
     this._home = home;
   }
 
-  /** Registers a long-lived service that the first start-up starts without waiting for it. */
-  addService(start: () => void): void {
-    this.services.push(start);
-    if (this.servicesStarted) start();
+  /** Keeps a long-lived service, which the first start-up starts without waiting for it. */
+  addService<T extends ScriptService>(service: T): T {
+    this.services.push(this.lifetime.add(service));
+    if (this.servicesStarted) void service.start();
+    return service;
   }
 
-  bump(): void {
-    this.revision.value = this.revision.value + 1;
-  }
-
-  takeId(): number {
-    this.nextId += 1;
-    return this.nextId;
-  }
-
-  reactiveNotifier(key: string, initial: HostValue): Observable<HostValue> {
-    let holder = this.reactives.get(key);
-    if (holder === undefined) {
-      holder = new Observable<HostValue>(initial, reactiveEquals);
-      this.reactives.set(key, holder);
-    }
-    return holder;
+  async closeServices(): Promise<void> {
+    await Promise.all([this.wsEcho.close(), ...this.services.map((service) => service.close())]);
   }
 
   reloadWithGuard(silent = false): Promise<void> {
@@ -162,7 +119,7 @@ export class ScriptManager implements ScriptHost {
   }
 
   consumeUpgradeBackupNotice(): string | null {
-    return this.safety.consumeUpgradeBackupNotice();
+    return consumeUpgradeBackupNotice(this.settings);
   }
 
   /** Runs one script file in a short-lived engine of its own and returns what it printed. */
@@ -172,7 +129,7 @@ export class ScriptManager implements ScriptHost {
 
   exitApp(): void {
     try {
-      flushSettingStore();
+      this.settings.flush();
     } catch {
       // Nothing more can be done on the way out.
     }
@@ -200,10 +157,12 @@ export class ScriptManager implements ScriptHost {
     this.registerHandlers();
     await this.releaseDefaultScripts();
     this.log.attachFile(path.join(this.scriptsDir, 'agent', 'lua.log'));
-    refreshStoragePermission(this);
+    this.storage.refresh();
     if (!this.servicesStarted) {
       this.servicesStarted = true;
-      for (const start of this.services) start();
+      // Scripts may ask for the echo server's address from their first line on; it starts at once.
+      await this.wsEcho.start();
+      for (const service of this.services) void service.start();
     }
     try {
       this.engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
@@ -217,12 +176,9 @@ export class ScriptManager implements ScriptHost {
 
   private loadUserScripts(): void {
     const dir = this.scriptsDir;
-    this.engine.doString(`package.path = ${luaString(`${dir}/?.lua;${dir}/?/init.lua;`)} .. package.path`, 'package_path');
-    this.engine.doString(`SCRIPTS = ${luaString(dir)}`, 'scripts_dir');
-    this.engine.doString(
-      "local ok, mod = pcall(require, 'quillmere.audio_player')\nhost.audio_player = ok and mod or nil",
-      'audio_player_load',
-    );
+    this.engine.doString(packagePathChunk(dir), 'package_path');
+    this.engine.doString(scriptsDirChunk(dir), 'scripts_dir');
+    this.engine.doString(AUDIO_PLAYER_CHUNK, 'audio_player_load');
     const agentMain = path.join(dir, 'agent', 'main.lua');
     if (fs.existsSync(agentMain)) {
       try {
@@ -253,8 +209,7 @@ export class ScriptManager implements ScriptHost {
     if (stamp !== '') {
       const backup = await this.safety.backupScriptsBeforeRelease();
       if (backup !== null) {
-        setting('script_upgrade_backup_path').set(backup);
-        setting('script_upgrade_notice_pending').set(true);
+        recordUpgradeBackup(this.settings, backup);
         this.log.info(`升级: 已自动备份原脚本到 ${backup}`);
       }
     }
@@ -277,44 +232,11 @@ export class ScriptManager implements ScriptHost {
   /** Closes the Lua state and runs start-up again; `states` survive, everything else is new. */
   async reload(): Promise<void> {
     this.disposeRuntimeResources();
-    this.pages.clear();
-    this.navTabs = [];
-    this.actions = [];
-    this.agentActions = [];
-    for (const holder of this.reactives.values()) holder.dispose();
-    this.reactives.clear();
+    this.forgetRegistrations();
     this.initialized = false;
     this.lastError = null;
     this.engine.close();
     await this.initialize();
-  }
-
-  /** Cancels the timers, requests and sockets that scripts started. */
-  disposeRuntimeResources(): void {
-    for (const timer of this.timers.values()) {
-      try {
-        timer.cancel();
-      } catch {
-        // Keep tearing down the others.
-      }
-    }
-    this.timers.clear();
-    for (const request of this.httpRequests.values()) {
-      try {
-        request.cancel('reload');
-      } catch {
-        // Ignored, as a reload must go on.
-      }
-    }
-    this.httpRequests.clear();
-    for (const socket of this.webSockets.values()) {
-      try {
-        socket.close();
-      } catch {
-        // Ignored, as a reload must go on.
-      }
-    }
-    this.webSockets.clear();
   }
 }
 

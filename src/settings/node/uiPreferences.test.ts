@@ -2,29 +2,31 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from './settingStore.js';
+import { SettingStore } from './settingStore.js';
 import { UiPreferences } from './uiPreferences.js';
 
 let dir: string;
-beforeEach(async () => {
+let settings: SettingStore;
+let prefs: UiPreferences;
+beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-prefs-'));
-  resetSettingStoreForTests();
-  await initSettingStore(dir);
+  settings = SettingStore.open(dir);
+  prefs = new UiPreferences(settings);
 });
 afterEach(() => {
-  resetSettingStoreForTests();
+  settings.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('appearance preferences', () => {
   it('reads defaults, clamps, parses texts and saves normalised values', () => {
     expect([
-      UiPreferences.cardGlassOpacity,
-      UiPreferences.glassBlurAmount,
-      UiPreferences.topNavGlassOpacity,
-      UiPreferences.statusOverlayOpacity,
-      UiPreferences.terminalOverlayOpacity,
-      UiPreferences.homeBackgroundPath,
+      prefs.cardGlassOpacity,
+      prefs.glassBlurAmount,
+      prefs.topNavGlassOpacity,
+      prefs.statusOverlayOpacity,
+      prefs.terminalOverlayOpacity,
+      prefs.homeBackgroundPath,
     ]).toEqual([0.62, 0.45, 0.62, 0.38, 0.65, '']);
     const cases: [unknown, number, number][] = [
       [1.2, 0.95, 1],
@@ -33,11 +35,11 @@ describe('appearance preferences', () => {
       [-2, 0, 0],
     ];
     for (const [stored, opacity, blur] of cases) {
-      setting('card_glass_opacity').set(stored as never);
-      setting('glass_blur_amount').set(stored as never);
-      expect([UiPreferences.cardGlassOpacity, UiPreferences.glassBlurAmount], String(stored)).toEqual([opacity, blur]);
+      settings.set('card_glass_opacity', stored);
+      settings.set('glass_blur_amount', stored);
+      expect([prefs.cardGlassOpacity, prefs.glassBlurAmount], String(stored)).toEqual([opacity, blur]);
     }
-    UiPreferences.saveStatusOverlayOpacity(-0.5);
-    expect(setting('status_overlay_opacity').get()).toBe(0);
+    prefs.saveStatusOverlayOpacity(-0.5);
+    expect(settings.get('status_overlay_opacity')).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { setting, type SettingNode } from './settingStore.js';
+import type { SettingNode, SettingStore } from './settingStore.js';
 
 export const APPEARANCE_DEFAULTS = {
   cardGlassOpacity: 0.62,
@@ -37,45 +37,59 @@ export function readPercent(node: SettingNode): number {
 }
 
 /** The appearance preferences, one settings key each, normalised into their ranges. */
-export const UiPreferences = {
+export class UiPreferences {
+  constructor(private readonly settings: SettingStore) {}
+
   get cardGlassOpacity(): number {
-    return readOpacity(setting('card_glass_opacity'), APPEARANCE_DEFAULTS.cardGlassOpacity);
-  },
+    return readOpacity(this.settings.setting('card_glass_opacity'), APPEARANCE_DEFAULTS.cardGlassOpacity);
+  }
+
   get glassBlurAmount(): number {
-    return readPercent(setting('glass_blur_amount'));
-  },
+    return readPercent(this.settings.setting('glass_blur_amount'));
+  }
+
   get topNavGlassOpacity(): number {
-    return readOpacity(setting('top_nav_glass_opacity'), APPEARANCE_DEFAULTS.topNavGlassOpacity);
-  },
+    return readOpacity(this.settings.setting('top_nav_glass_opacity'), APPEARANCE_DEFAULTS.topNavGlassOpacity);
+  }
+
   get statusOverlayOpacity(): number {
-    return readOpacity(setting('status_overlay_opacity'), APPEARANCE_DEFAULTS.statusOverlayOpacity);
-  },
+    return readOpacity(this.settings.setting('status_overlay_opacity'), APPEARANCE_DEFAULTS.statusOverlayOpacity);
+  }
+
   get terminalOverlayOpacity(): number {
-    return readOpacity(setting('terminal_overlay_opacity'), APPEARANCE_DEFAULTS.terminalOverlayOpacity);
-  },
+    return readOpacity(this.settings.setting('terminal_overlay_opacity'), APPEARANCE_DEFAULTS.terminalOverlayOpacity);
+  }
+
   get homeBackgroundPath(): string {
-    const v = setting('home_background_path').get();
+    const v = this.settings.get('home_background_path');
     return v === null || v === undefined ? '' : String(v);
-  },
+  }
+
   saveCardGlassOpacity(v: number): void {
-    setting('card_glass_opacity').set(normalizeOpacity(v));
-  },
+    this.settings.set('card_glass_opacity', normalizeOpacity(v));
+  }
+
   saveGlassBlurAmount(v: number): void {
-    setting('glass_blur_amount').set(normalizePercent(v));
-  },
+    this.settings.set('glass_blur_amount', normalizePercent(v));
+  }
+
   saveTopNavGlassOpacity(v: number): void {
-    setting('top_nav_glass_opacity').set(normalizeOpacity(v));
-  },
+    this.settings.set('top_nav_glass_opacity', normalizeOpacity(v));
+  }
+
   saveStatusOverlayOpacity(v: number): void {
-    setting('status_overlay_opacity').set(normalizeOpacity(v));
-  },
+    this.settings.set('status_overlay_opacity', normalizeOpacity(v));
+  }
+
   saveTerminalOverlayOpacity(v: number): void {
-    setting('terminal_overlay_opacity').set(normalizeOpacity(v));
-  },
+    this.settings.set('terminal_overlay_opacity', normalizeOpacity(v));
+  }
+
   saveHomeBackgroundPath(path: string): void {
-    setting('home_background_path').set(path);
-  },
+    this.settings.set('home_background_path', path);
+  }
+
   clearHomeBackgroundPath(): void {
-    setting('home_background_path').set('');
-  },
-};
+    this.settings.set('home_background_path', '');
+  }
+}

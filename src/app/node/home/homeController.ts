@@ -1,6 +1,6 @@
 import { Observable } from '../../../base/common/observable.js';
 import { DisposableStore } from '../../../base/common/disposable.js';
-import { setting, type SettingNode } from '../../../settings/node/settingStore.js';
+import type { SettingNode, SettingStore } from '../../../settings/node/settingStore.js';
 import { UiPreferences } from '../../../settings/node/uiPreferences.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { HomeLink } from '../../../scripts/node/scriptHost.js';
@@ -20,7 +20,7 @@ export class HomeController implements HomeLink {
   private readonly store = new DisposableStore();
   readonly terminalMenuRequests = this.observe(0);
   readonly browserToolbarVisible = this.observe(false);
-  readonly privacySetting: SettingNode = setting('privacy');
+  readonly privacySetting: SettingNode;
   readonly homeBackgroundPath = this.observe('');
   readonly cardGlassOpacity = this.observe(0.62);
   readonly glassBlurAmount = this.observe(0.45);
@@ -33,6 +33,12 @@ export class HomeController implements HomeLink {
   readonly spawnTabIds = new Map<string, string>();
   readonly spawnOnExit = new Map<string, LuaFunctionRef>();
   readonly webViewRequests: WebViewRequest[] = [];
+  private readonly prefs: UiPreferences;
+
+  constructor(settings: SettingStore) {
+    this.privacySetting = settings.setting('privacy');
+    this.prefs = new UiPreferences(settings);
+  }
 
   private observe<T>(initial: T): Observable<T> {
     return this.store.add(new Observable<T>(initial));
@@ -47,46 +53,46 @@ export class HomeController implements HomeLink {
   }
 
   loadUiPreferences(): void {
-    this.homeBackgroundPath.value = UiPreferences.homeBackgroundPath;
-    this.cardGlassOpacity.value = UiPreferences.cardGlassOpacity;
-    this.glassBlurAmount.value = UiPreferences.glassBlurAmount;
-    this.topNavGlassOpacity.value = UiPreferences.topNavGlassOpacity;
-    this.statusOverlayOpacity.value = UiPreferences.statusOverlayOpacity;
-    this.terminalOverlayOpacity.value = UiPreferences.terminalOverlayOpacity;
+    this.homeBackgroundPath.value = this.prefs.homeBackgroundPath;
+    this.cardGlassOpacity.value = this.prefs.cardGlassOpacity;
+    this.glassBlurAmount.value = this.prefs.glassBlurAmount;
+    this.topNavGlassOpacity.value = this.prefs.topNavGlassOpacity;
+    this.statusOverlayOpacity.value = this.prefs.statusOverlayOpacity;
+    this.terminalOverlayOpacity.value = this.prefs.terminalOverlayOpacity;
   }
 
   setCardGlassOpacity(v: number): void {
-    UiPreferences.saveCardGlassOpacity(v);
-    this.cardGlassOpacity.value = UiPreferences.cardGlassOpacity;
+    this.prefs.saveCardGlassOpacity(v);
+    this.cardGlassOpacity.value = this.prefs.cardGlassOpacity;
   }
 
   setGlassBlurAmount(v: number): void {
-    UiPreferences.saveGlassBlurAmount(v);
-    this.glassBlurAmount.value = UiPreferences.glassBlurAmount;
+    this.prefs.saveGlassBlurAmount(v);
+    this.glassBlurAmount.value = this.prefs.glassBlurAmount;
   }
 
   setTopNavGlassOpacity(v: number): void {
-    UiPreferences.saveTopNavGlassOpacity(v);
-    this.topNavGlassOpacity.value = UiPreferences.topNavGlassOpacity;
+    this.prefs.saveTopNavGlassOpacity(v);
+    this.topNavGlassOpacity.value = this.prefs.topNavGlassOpacity;
   }
 
   setStatusOverlayOpacity(v: number): void {
-    UiPreferences.saveStatusOverlayOpacity(v);
-    this.statusOverlayOpacity.value = UiPreferences.statusOverlayOpacity;
+    this.prefs.saveStatusOverlayOpacity(v);
+    this.statusOverlayOpacity.value = this.prefs.statusOverlayOpacity;
   }
 
   setTerminalOverlayOpacity(v: number): void {
-    UiPreferences.saveTerminalOverlayOpacity(v);
-    this.terminalOverlayOpacity.value = UiPreferences.terminalOverlayOpacity;
+    this.prefs.saveTerminalOverlayOpacity(v);
+    this.terminalOverlayOpacity.value = this.prefs.terminalOverlayOpacity;
   }
 
   setHomeBackgroundPath(path: string): void {
-    UiPreferences.saveHomeBackgroundPath(path);
+    this.prefs.saveHomeBackgroundPath(path);
     this.homeBackgroundPath.value = path;
   }
 
   clearHomeBackgroundPath(): void {
-    UiPreferences.clearHomeBackgroundPath();
+    this.prefs.clearHomeBackgroundPath();
     this.homeBackgroundPath.value = '';
   }
 

@@ -1,13 +1,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { initSettingStore, resetSettingStoreForTests } from '../../../settings/node/settingStore.js';
-import { LuaLog } from '../../../lua/node/luaLog.js';
-import { LuaStore } from '../../../lua/node/luaStore.js';
-import { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { ManagerFixture } from '../../../scripts/node/testing/managerFixture.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../common/protocol.js';
 import { applyTreePatch } from '../../../ui/lua/common/treePatch.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
@@ -18,6 +15,7 @@ import { Uploads } from './uploads.js';
 import { hostAllowed, SESSION_COOKIE, WebServer } from './webServer.js';
 import { loadOrCreateWebToken, tokenMatches } from './webToken.js';
 
+let app: ManagerFixture;
 let dir: string;
 let server: WebServer;
 let port: number;
@@ -25,8 +23,6 @@ let token: string;
 let manager: ScriptManager;
 let session: AppSession;
 let home: HomeController;
-const log = new LuaLog();
-const store = new LuaStore();
 
 function request(
   pathname: string,
@@ -61,15 +57,14 @@ const waitFor = async (check: () => boolean): Promise<void> => {
 };
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-web-'));
-  resetSettingStoreForTests();
-  await initSettingStore(dir);
-  manager = new ScriptManager({ configDir: dir, log, store });
-  home = new HomeController();
+  app = new ManagerFixture();
+  dir = app.configDir;
+  manager = app.manager;
+  home = new HomeController(app.settings);
   home.onInit();
   const files = new ServedFiles();
   const uploads = new Uploads(path.join(dir, 'tmp'));
-  session = new AppSession(manager, home, log, files, uploads);
+  session = new AppSession(manager, home, app.log, files, uploads);
   manager.attachHome(home);
   manager.attachScreen(session);
   await manager.initialize();
@@ -86,11 +81,7 @@ afterAll(async () => {
   await server.close();
   session.dispose();
   home.dispose();
-  manager.disposeRuntimeResources();
-  manager.engine.close();
-  store.dispose();
-  resetSettingStoreForTests();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await app.dispose();
 });
 
 describe('login', () => {

@@ -2,12 +2,14 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAgentControl, stopAgentControl } from './agentControl.js';
+import { TestScriptHost } from '../testing/testScriptHost.js';
+import { AgentControl } from './agentControl.js';
 import { EXIT_ERR, EXIT_NO_ANSWER, EXIT_OK, EXIT_USAGE, runAgentCli, type CliOutput } from './agentClient.js';
 import { controlFilePath, writeControlFile } from './controlFile.js';
-import { AgentTestHost, portOf } from './testing/agentTestHost.js';
+import { portOf } from './testing/agentTestHost.js';
 
-let host: AgentTestHost;
+let host: TestScriptHost;
+let control: AgentControl;
 let controlFile: string;
 let out: string;
 let err: string;
@@ -17,16 +19,17 @@ const io: CliOutput = {
 };
 
 beforeEach(async () => {
-  host = new AgentTestHost();
+  host = new TestScriptHost();
   fs.mkdirSync(host.scriptsDir, { recursive: true });
-  await startAgentControl(host, { port: 0 });
+  control = new AgentControl(host, { port: 0 });
+  await control.start();
   controlFile = controlFilePath(host.scriptsDir);
   out = '';
   err = '';
 });
 
 afterEach(async () => {
-  await stopAgentControl(host);
+  await control.close();
   host.dispose();
 });
 
@@ -47,7 +50,7 @@ describe('quillmere agent', () => {
   });
 
   it('exits non-zero for ERR', async () => {
-    await writeControlFile(host.scriptsDir, { port: portOf(host.agentServer), token: 'f'.repeat(32) });
+    await writeControlFile(host.scriptsDir, { port: portOf(control.server), token: 'f'.repeat(32) });
     expect(await runAgentCli(['ping'], controlFile, io)).toBe(EXIT_ERR);
     expect(out).toBe('ERR unauthorized\n');
   });
@@ -59,7 +62,7 @@ describe('quillmere agent', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = portOf(closed);
     await new Promise((resolve) => closed.close(resolve));
-    await writeControlFile(host.scriptsDir, { port, token: host.agentToken });
+    await writeControlFile(host.scriptsDir, { port, token: control.token });
     expect(await runAgentCli(['ping'], controlFile, io)).toBe(EXIT_NO_ANSWER);
     fs.writeFileSync(controlFile, 'garbage');
     expect(await runAgentCli(['ping'], controlFile, io)).toBe(EXIT_NO_ANSWER);

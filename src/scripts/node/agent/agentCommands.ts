@@ -1,5 +1,5 @@
 import { debugPrint } from '../../../base/node/debugConsole.js';
-import type { AgentServicesHost } from './agentHost.js';
+import type { ScriptHost } from '../scriptHost.js';
 import { tokenMatches } from './agentToken.js';
 import { runIsolated } from './isolatedRun.js';
 
@@ -9,11 +9,14 @@ export const RELOAD_DELAY_MS = 50;
 export const REPLY_UNAUTHORIZED = 'ERR unauthorized\n';
 export const REPLY_RUN_NEEDS_PATH = 'ERR run 需要文件路径 (相对脚本根或绝对路径)\n';
 
-/** Answers one command line (already trimmed) with the text to send back. Never throws. */
-export async function handleAgentCommand(host: AgentServicesHost, line: string): Promise<string> {
+/**
+ * Answers one command line (already trimmed) with the text to send back; `token` is the one the
+ * listener made (empty: nothing is authorised). Never throws.
+ */
+export async function handleAgentCommand(host: ScriptHost, token: string, line: string): Promise<string> {
   const fields = line.split(/\s+/).filter((field) => field !== '');
   const command = fields[0] ?? '';
-  if (!tokenMatches(fields[1] ?? '', host.agentToken)) return REPLY_UNAUTHORIZED;
+  if (!tokenMatches(fields[1] ?? '', token)) return REPLY_UNAUTHORIZED;
   switch (command) {
     case 'reload':
       host.log.info('[agent] 收到重载指令, 应用脚本更新');

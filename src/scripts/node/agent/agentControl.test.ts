@@ -2,19 +2,26 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { until } from '../network/testing/netHarness.js';
-import { REPLY_RUN_NEEDS_PATH, REPLY_UNAUTHORIZED } from './agentCommands.js';
-import { REPLY_LINE_TOO_LONG, REPLY_TIMEOUT, startAgentControl, stopAgentControl } from './agentControl.js';
+import { TestScriptHost } from '../testing/testScriptHost.js';
+import { handleAgentCommand, REPLY_RUN_NEEDS_PATH, REPLY_UNAUTHORIZED } from './agentCommands.js';
+import { AgentControl, REPLY_LINE_TOO_LONG, REPLY_TIMEOUT, type AgentControlOptions } from './agentControl.js';
 import { tokenMatches } from './agentToken.js';
 import { controlFilePath } from './controlFile.js';
-import { AgentTestHost, exchange, portOf, RawClient } from './testing/agentTestHost.js';
+import { exchange, portOf, RawClient } from './testing/agentTestHost.js';
 
-let host: AgentTestHost;
+/** A script host with its control listener. */
+interface Agent {
+  host: TestScriptHost;
+  control: AgentControl;
+}
+
+let host: TestScriptHost;
+let control: AgentControl;
 let port: number;
 let token: string;
-let extraHosts: AgentTestHost[];
+let agents: Agent[];
 let blockers: net.Server[];
 
 function writeScript(relative: string, text: string | Buffer): void {
@@ -23,11 +30,14 @@ function writeScript(relative: string, text: string | Buffer): void {
   fs.writeFileSync(file, text);
 }
 
-async function newHost(options: Parameters<typeof startAgentControl>[1]): Promise<AgentTestHost> {
-  const other = new AgentTestHost();
-  extraHosts.push(other);
-  await startAgentControl(other, options);
-  return other;
+/** Another host with a listener, made ready with `prepare` before the listener starts. */
+async function newAgent(options: AgentControlOptions, prepare: (host: TestScriptHost) => void = () => undefined): Promise<Agent> {
+  const other = new TestScriptHost();
+  prepare(other);
+  const agent = { host: other, control: new AgentControl(other, options) };
+  agents.push(agent);
+  await agent.control.start();
+  return agent;
 }
 
 async function blockedPort(): Promise<net.Server> {
@@ -38,26 +48,23 @@ async function blockedPort(): Promise<net.Server> {
 }
 
 beforeEach(async () => {
-  host = new AgentTestHost();
-  extraHosts = [];
+  agents = [];
   blockers = [];
   RuntimeEnvir.resetForTests();
-  RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
-  resetSettingStoreForTests();
-  await initSettingStore(host.configDir);
-  fs.mkdirSync(host.scriptsDir, { recursive: true });
-  await startAgentControl(host, { port: 0 });
-  port = portOf(host.agentServer);
-  token = host.agentToken;
+  ({ host, control } = await newAgent({ port: 0 }, (h) => {
+    RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(h.configDir, 'data') });
+    fs.mkdirSync(h.scriptsDir, { recursive: true });
+  }));
+  port = portOf(control.server);
+  token = control.token;
 });
 
 afterEach(async () => {
-  for (const h of [host, ...extraHosts]) {
-    await stopAgentControl(h);
-    h.dispose();
+  for (const agent of agents) {
+    await agent.control.close();
+    agent.host.dispose();
   }
   for (const blocker of blockers) await new Promise((resolve) => blocker.close(resolve));
-  resetSettingStoreForTests();
   RuntimeEnvir.resetForTests();
 });
 
@@ -67,25 +74,25 @@ describe('the listener and its control file', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(`${port}\n${token}\n`);
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(host.agentServer?.address()).toMatchObject({ address: '127.0.0.1' });
+    expect(control.server?.address()).toMatchObject({ address: '127.0.0.1' });
   });
 
   it('replaces an older, wider control file', async () => {
-    const other = new AgentTestHost();
-    extraHosts.push(other);
-    fs.mkdirSync(path.join(other.scriptsDir, 'agent'), { recursive: true });
-    fs.writeFileSync(controlFilePath(other.scriptsDir), 'old\n', { mode: 0o644 });
-    await startAgentControl(other, { port: 0 });
-    expect(fs.readFileSync(controlFilePath(other.scriptsDir), 'utf8')).toBe(`${portOf(other.agentServer)}\n${other.agentToken}\n`);
-    expect(fs.statSync(controlFilePath(other.scriptsDir)).mode & 0o777).toBe(0o600);
+    const other = await newAgent({ port: 0 }, (h) => {
+      fs.mkdirSync(path.join(h.scriptsDir, 'agent'), { recursive: true });
+      fs.writeFileSync(controlFilePath(h.scriptsDir), 'old\n', { mode: 0o644 });
+    });
+    const file = controlFilePath(other.host.scriptsDir);
+    expect(fs.readFileSync(file, 'utf8')).toBe(`${portOf(other.control.server)}\n${other.control.token}\n`);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('holds its port exclusively: a second start names the free port it took instead', async () => {
-    const taken = portOf(host.agentServer);
-    const second = await newHost({ port: taken });
-    const used = portOf(second.agentServer);
+    const taken = portOf(control.server);
+    const second = await newAgent({ port: taken });
+    const used = portOf(second.control.server);
     expect(used).not.toBe(taken);
-    expect(fs.readFileSync(controlFilePath(second.scriptsDir), 'utf8')).toBe(`${used}\n${second.agentToken}\n`);
+    expect(fs.readFileSync(controlFilePath(second.host.scriptsDir), 'utf8')).toBe(`${used}\n${second.control.token}\n`);
     const intruder = net.createServer();
     await expect(
       new Promise<void>((resolve, reject) => {
@@ -98,21 +105,20 @@ describe('the listener and its control file', () => {
 
   it('falls back when the preferred port is held by another program', async () => {
     const blocker = await blockedPort();
-    const other = await newHost({ port: portOf(blocker) });
-    expect(portOf(other.agentServer)).not.toBe(portOf(blocker));
-    expect(fs.readFileSync(controlFilePath(other.scriptsDir), 'utf8').split('\n')[0]).toBe(String(portOf(other.agentServer)));
+    const other = await newAgent({ port: portOf(blocker) });
+    expect(portOf(other.control.server)).not.toBe(portOf(blocker));
+    expect(fs.readFileSync(controlFilePath(other.host.scriptsDir), 'utf8').split('\n')[0]).toBe(String(portOf(other.control.server)));
   });
 
   it('starts once, and keeps listening when the control file cannot be written', async () => {
-    const server = host.agentServer;
-    await startAgentControl(host, { port: 0 });
-    expect(host.agentServer).toBe(server);
-    const other = new AgentTestHost();
-    extraHosts.push(other);
-    fs.mkdirSync(other.scriptsDir, { recursive: true });
-    fs.writeFileSync(path.join(other.scriptsDir, 'agent'), 'a file where the directory belongs');
-    await startAgentControl(other, { port: 0 });
-    expect(await exchange(portOf(other.agentServer), `ping ${other.agentToken}\n`)).toBe('OK pong\n');
+    const server = control.server;
+    await control.start();
+    expect(control.server).toBe(server);
+    const other = await newAgent({ port: 0 }, (h) => {
+      fs.mkdirSync(h.scriptsDir, { recursive: true });
+      fs.writeFileSync(path.join(h.scriptsDir, 'agent'), 'a file where the directory belongs');
+    });
+    expect(await exchange(portOf(other.control.server), `ping ${other.control.token}\n`)).toBe('OK pong\n');
   });
 });
 
@@ -134,9 +140,8 @@ describe('replies', () => {
   });
 
   it('authorises nothing while no token is made', async () => {
-    host.agentToken = '';
-    expect(await exchange(port, 'ping \n')).toBe(REPLY_UNAUTHORIZED);
-    expect(await exchange(port, `ping ${token}\n`)).toBe(REPLY_UNAUTHORIZED);
+    expect(await handleAgentCommand(host, '', 'ping')).toBe(REPLY_UNAUTHORIZED);
+    expect(await handleAgentCommand(host, '', `ping ${token}`)).toBe(REPLY_UNAUTHORIZED);
   });
 
   it('answers reload at once, then reloads silently under the guard', async () => {
@@ -254,11 +259,11 @@ describe('oversized and binary input', () => {
   });
 
   it('answers a connection that does not deliver its line in time', async () => {
-    const other = await newHost({ port: 0, lineDeadlineMs: 100 });
-    const otherPort = portOf(other.agentServer);
+    const other = await newAgent({ port: 0, lineDeadlineMs: 100 });
+    const otherPort = portOf(other.control.server);
     expect(await exchange(otherPort, 'pi')).toBe(REPLY_TIMEOUT);
     expect(await exchange(otherPort)).toBe(REPLY_TIMEOUT);
-    expect(await exchange(otherPort, `ping ${other.agentToken}\n`)).toBe('OK pong\n');
+    expect(await exchange(otherPort, `ping ${other.control.token}\n`)).toBe('OK pong\n');
   });
 });
 

@@ -2,7 +2,8 @@ import * as net from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import { debugPrint } from '../../../base/node/debugConsole.js';
 import { handleAgentCommand } from './agentCommands.js';
-import type { AgentServicesHost } from './agentHost.js';
+import type { ScriptHost } from '../scriptHost.js';
+import { StartOnceService } from '../scriptService.js';
 import { makeAgentToken } from './agentToken.js';
 import { writeControlFile } from './controlFile.js';
 
@@ -37,27 +38,52 @@ export function listenLoopback(server: net.Server, port: number): Promise<number
   });
 }
 
-const starting = new WeakSet<AgentServicesHost>();
-const connections = new WeakMap<net.Server, Set<net.Socket>>();
+/** The agent control listener of one script manager, with its token; started once, kept across reloads. */
+export class AgentControl extends StartOnceService {
+  private listener: net.Server | null = null;
+  private madeToken = '';
+  // Half-open: an agent may shut its side down after the line and still wait for the reply.
+  private readonly open = new Set<net.Socket>();
 
-/** Starts the control listener once per process; gives up silently when no port can be had. */
-export async function startAgentControl(host: AgentServicesHost, options: AgentControlOptions = {}): Promise<void> {
-  if (host.agentServer !== null || starting.has(host)) return;
-  starting.add(host);
-  try {
-    const deadlineMs = options.lineDeadlineMs ?? LINE_DEADLINE_MS;
-    // Half-open: an agent may shut its side down after the line and still wait for the reply.
-    const open = new Set<net.Socket>();
+  constructor(
+    private readonly host: ScriptHost,
+    private readonly options: AgentControlOptions = {},
+  ) {
+    super();
+  }
+
+  /** The listener, or null while it does not run. */
+  get server(): net.Server | null {
+    return this.listener;
+  }
+
+  /** 32 lowercase hex digits once the listener runs; empty before (and then nothing is authorised). */
+  get token(): string {
+    return this.madeToken;
+  }
+
+  /** Closes the listener and drops the connections it still holds. */
+  protected async stop(): Promise<void> {
+    const server = this.listener;
+    if (server === null) return;
+    this.listener = null;
+    this.madeToken = '';
+    for (const socket of this.open) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Listens on the loopback address; gives up silently when no port can be had. */
+  protected async listen(): Promise<void> {
+    const deadlineMs = this.options.lineDeadlineMs ?? LINE_DEADLINE_MS;
     const server = net.createServer({ allowHalfOpen: true }, (socket) => {
-      open.add(socket);
-      socket.on('close', () => open.delete(socket));
-      serveConnection(host, socket, deadlineMs);
+      this.open.add(socket);
+      socket.on('close', () => this.open.delete(socket));
+      serveConnection(socket, deadlineMs, (line) => handleAgentCommand(this.host, this.madeToken, line));
     });
     server.maxConnections = MAX_CONNECTIONS;
-    connections.set(server, open);
     let port: number;
     try {
-      port = await listenLoopback(server, options.port ?? AGENT_PORT);
+      port = await listenLoopback(server, this.options.port ?? AGENT_PORT);
     } catch {
       try {
         port = await listenLoopback(server, 0);
@@ -68,26 +94,14 @@ export async function startAgentControl(host: AgentServicesHost, options: AgentC
     server.on('error', () => {
       // A failing accept costs that one connection; the listener goes on.
     });
-    host.agentServer = server;
-    host.agentToken = makeAgentToken();
+    this.listener = server;
+    this.madeToken = makeAgentToken();
     try {
-      await writeControlFile(host.scriptsDir, { port, token: host.agentToken });
+      await writeControlFile(this.host.scriptsDir, { port, token: this.madeToken });
     } catch (err) {
       debugPrint(`[ScriptManager] 写入 agent 控制文件失败: ${String(err)}`);
     }
-  } finally {
-    starting.delete(host);
   }
-}
-
-/** Closes the listener and drops the connections it still holds. */
-export async function stopAgentControl(host: AgentServicesHost): Promise<void> {
-  const server = host.agentServer;
-  if (server === null) return;
-  host.agentServer = null;
-  host.agentToken = '';
-  for (const socket of connections.get(server) ?? []) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
 /** Writes the reply, then closes both directions; a peer that does not take it is dropped. */
@@ -105,7 +119,7 @@ function reply(socket: net.Socket, text: string, deadlineMs: number): void {
  * One connection, one command: the first line is handled once, everything after it is ignored. A
  * line that grows past the bound, or does not end within the deadline, is answered with an error.
  */
-function serveConnection(host: AgentServicesHost, socket: net.Socket, deadlineMs: number): void {
+function serveConnection(socket: net.Socket, deadlineMs: number, answer: (line: string) => Promise<string>): void {
   const decoder = new StringDecoder('utf8');
   let pending = '';
   let received = 0;
@@ -140,6 +154,6 @@ function serveConnection(host: AgentServicesHost, socket: net.Socket, deadlineMs
     done = true;
     clearTimeout(deadline);
     pending = '';
-    void handleAgentCommand(host, line.trim()).then((text) => reply(socket, text, deadlineMs));
+    void answer(line.trim()).then((text) => reply(socket, text, deadlineMs));
   });
 }

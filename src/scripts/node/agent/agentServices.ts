@@ -1,17 +1,15 @@
-import { startAgentControl, stopAgentControl, type AgentControlOptions } from './agentControl.js';
-import type { AgentServicesHost, AgentServicesManager } from './agentHost.js';
-import { startWsEcho, stopWsEcho } from './wsEcho.js';
+import type { ServiceHost } from '../scriptService.js';
+import { AgentControl, type AgentControlOptions } from './agentControl.js';
 
 /**
- * Hooks the agent control port and the WebSocket echo server into the script manager: both start
- * with its first start-up, without holding it up, and live as long as the process.
+ * Hooks the agent control port into the script manager: it starts with the first start-up, without
+ * holding it up, and lives as long as the process.
  */
-export function attachAgentServices(manager: AgentServicesManager, options: AgentControlOptions = {}): void {
-  manager.addService(() => void startAgentControl(manager, options));
-  manager.addService(() => void startWsEcho(manager));
+export function attachAgentServices(manager: ServiceHost, options: AgentControlOptions = {}): AgentControl {
+  return manager.addService(new AgentControl(manager, options));
 }
 
-/** Closes both servers (the app's way out, and tests). The control file is left where it is. */
-export async function closeAgentServices(host: AgentServicesHost): Promise<void> {
-  await Promise.all([stopAgentControl(host), stopWsEcho(host)]);
+/** Closes the control port and the echo server (the app's way out, and tests). The control file stays. */
+export function closeAgentServices(manager: ServiceHost): Promise<void> {
+  return manager.closeServices();
 }

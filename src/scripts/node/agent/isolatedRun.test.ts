@@ -1,12 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
-import { startAgentControl, stopAgentControl } from './agentControl.js';
-import { AgentTestHost, exchange, portOf } from './testing/agentTestHost.js';
+import { TestScriptHost } from '../testing/testScriptHost.js';
+import { AgentControl } from './agentControl.js';
+import { exchange, portOf } from './testing/agentTestHost.js';
 
-let host: AgentTestHost;
+let host: TestScriptHost;
+let control: AgentControl;
 let port: number;
 
 function writeScript(relative: string, text: string | Buffer): string {
@@ -18,7 +19,7 @@ function writeScript(relative: string, text: string | Buffer): string {
 
 /** Runs a path through the real control port; the reply without its "OK\n" (which it must have). */
 async function run(target: string): Promise<string> {
-  const reply = await exchange(port, `run ${host.agentToken} ${target}\n`);
+  const reply = await exchange(port, `run ${control.token} ${target}\n`);
   expect(reply.startsWith('OK\n')).toBe(true);
   return reply.slice(3);
 }
@@ -29,20 +30,18 @@ async function runSource(source: string, name = 'probe.lua'): Promise<string[]> 
 }
 
 beforeEach(async () => {
-  host = new AgentTestHost();
+  host = new TestScriptHost();
   RuntimeEnvir.resetForTests();
   RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
-  resetSettingStoreForTests();
-  await initSettingStore(host.configDir);
   fs.mkdirSync(host.scriptsDir, { recursive: true });
-  await startAgentControl(host, { port: 0 });
-  port = portOf(host.agentServer);
+  control = new AgentControl(host, { port: 0 });
+  await control.start();
+  port = portOf(control.server);
 });
 
 afterEach(async () => {
-  await stopAgentControl(host);
+  await control.close();
   host.dispose();
-  resetSettingStoreForTests();
   RuntimeEnvir.resetForTests();
 });
 
@@ -136,12 +135,12 @@ describe('the reduced host calls', () => {
       print(host.base64_encode("hi"), host.get("agent_probe"))`);
     expect(lines).toEqual(['[log] 0\tnil', '[log] false', '[log] dflt\t7', '[log] aGk=\tnil', '--- 加载成功 ---']);
     expect(fs.existsSync(target)).toBe(false);
-    expect(host.timers.size).toBe(0);
+    expect(host.resources.timers.size).toBe(0);
     expect(host.engine.isOpen).toBe(false);
   });
 
   it('reads settings, paths, files and directories without the storage guard', async () => {
-    setting('agent_probe').set('from settings');
+    host.settings.set('agent_probe', 'from settings');
     writeScript('data/a.txt', 'text a');
     fs.mkdirSync(path.join(host.scriptsDir, 'data', 'sub'));
     const dir = path.join(host.scriptsDir, 'data');
@@ -162,5 +161,22 @@ describe('the reduced host calls', () => {
       '[log] a.txt=false,sub=true\t0',
       '--- 加载成功 ---',
     ]);
+  });
+
+  it('reads phone paths of shared storage from the shared-storage root', async () => {
+    const shared = path.join(host.configDir, 'shared');
+    fs.mkdirSync(path.join(shared, 'Download'), { recursive: true });
+    fs.writeFileSync(path.join(shared, 'Download', 'note.txt'), 'on the phone');
+    const saved = process.env.QUILLMERE_STORAGE;
+    process.env.QUILLMERE_STORAGE = shared;
+    try {
+      const lines = await runSource(`
+        print(host.read_file("/sdcard/Download/note.txt"), host.exists("/storage/emulated/0/Download/note.txt"))
+        print(host.list_dir("/sdcard/Download")[1].name)`);
+      expect(lines).toEqual(['[log] on the phone\ttrue', '[log] note.txt', '--- 加载成功 ---']);
+    } finally {
+      if (saved === undefined) delete process.env.QUILLMERE_STORAGE;
+      else process.env.QUILLMERE_STORAGE = saved;
+    }
   });
 });

@@ -4,30 +4,12 @@ import { errorText, LuaEngine } from '../../../lua/node/luaEngine.js';
 import { LuaError } from '../../../lua/node/luaError.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
+import { isFile } from '../files/scriptFiles.js';
 import { registerHostCalls } from '../hostCalls/hostCall.js';
+import { AUDIO_PLAYER_CHUNK, packagePathChunk, scriptsDirChunk } from '../scriptChunks.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { isolatedHostCalls } from './isolatedHostCalls.js';
 import { describeResult, RunOutput } from './runOutput.js';
-
-/** A quoted Lua string literal; control characters go as three-digit decimal escapes. */
-function luaQuoted(text: string): string {
-  let out = "'";
-  for (const c of text) {
-    const code = c.charCodeAt(0);
-    if (c === '\\' || c === "'") out += `\\${c}`;
-    else if (code < 0x20 || code === 0x7f) out += `\\${code.toString().padStart(3, '0')}`;
-    else out += c;
-  }
-  return `${out}'`;
-}
-
-function isFile(target: string): boolean {
-  try {
-    return fs.statSync(target).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Runs one script file in a new engine of its own and returns the lines it produced. A failure of
@@ -52,12 +34,9 @@ export async function runIsolated(host: ScriptHost, scriptPath: string): Promise
     try {
       const dir = host.scriptsDir;
       engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
-      engine.doString(`SCRIPTS = ${luaQuoted(dir)}`, 'scripts_dir');
-      engine.doString(`package.path = ${luaQuoted(`${dir}/?.lua;${dir}/?/init.lua;`)} .. package.path`, 'package_path');
-      engine.doString(
-        "local ok, mod = pcall(require, 'quillmere.audio_player')\nhost.audio_player = ok and mod or nil",
-        'audio_player_load',
-      );
+      engine.doString(scriptsDirChunk(dir), 'scripts_dir');
+      engine.doString(packagePathChunk(dir), 'package_path');
+      engine.doString(AUDIO_PLAYER_CHUNK, 'audio_player_load');
       engine.doString(readAssetText('lua', 'print_redirect.lua'), 'print_redirect');
       const result = engine.doString(source, scriptPath);
       out.line('--- 加载成功 ---');

@@ -2,26 +2,24 @@ import * as http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { NetHarness } from '../network/testing/netHarness.js';
-import { AgentTestHost } from './testing/agentTestHost.js';
-import { MAX_ECHO_MESSAGE_BYTES, startWsEcho, stopWsEcho, WS_ECHO_WELCOME } from './wsEcho.js';
+import { MAX_ECHO_MESSAGE_BYTES, WsEchoServer, WS_ECHO_WELCOME } from './wsEcho.js';
 
-let host: AgentTestHost;
+let echoServer: WsEchoServer;
 let clients: WebSocket[];
 
 beforeEach(async () => {
-  host = new AgentTestHost();
+  echoServer = new WsEchoServer();
   clients = [];
-  await startWsEcho(host);
+  await echoServer.start();
 });
 
 afterEach(async () => {
   for (const client of clients) client.terminate();
-  await stopWsEcho(host);
-  host.dispose();
+  await echoServer.close();
 });
 
 function connect(): Promise<{ socket: WebSocket; messages: { data: string | Buffer; binary: boolean }[] }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${host.wsEchoPort}/`);
+  const socket = new WebSocket(`ws://127.0.0.1:${echoServer.port}/`);
   clients.push(socket);
   const messages: { data: string | Buffer; binary: boolean }[] = [];
   socket.on('message', (data: Buffer, binary) => messages.push({ data: binary ? data : data.toString(), binary }));
@@ -38,10 +36,10 @@ async function settled(check: () => boolean): Promise<void> {
 
 describe('the echo server', () => {
   it('listens on the loopback address and starts once', async () => {
-    expect(host.wsEchoServer?.address()).toMatchObject({ address: '127.0.0.1', port: host.wsEchoPort });
-    const server = host.wsEchoServer;
-    await startWsEcho(host);
-    expect(host.wsEchoServer).toBe(server);
+    expect(echoServer.httpServer?.address()).toMatchObject({ address: '127.0.0.1', port: echoServer.port });
+    const server = echoServer.httpServer;
+    await echoServer.start();
+    expect(echoServer.httpServer).toBe(server);
   });
 
   it('greets first, then sends text back as text and binary as binary', async () => {
@@ -58,7 +56,7 @@ describe('the echo server', () => {
 
   it('answers a plain HTTP request with 426', async () => {
     const status = await new Promise<number | undefined>((resolve, reject) => {
-      http.get(`http://127.0.0.1:${host.wsEchoPort}/`, (res) => {
+      http.get(`http://127.0.0.1:${echoServer.port}/`, (res) => {
         res.resume();
         resolve(res.statusCode);
       }).on('error', reject);
@@ -89,8 +87,8 @@ describe('scripts and the echo server', () => {
 
   it('gives nil for the address before it runs, then the URL the script connects to', async () => {
     expect(lua.lua('return host.ws_echo_url()')).toBeNull();
-    lua.host.wsEchoPort = host.wsEchoPort;
-    expect(lua.lua('return host.ws_echo_url()')).toBe(`ws://127.0.0.1:${host.wsEchoPort}`);
+    await lua.host.wsEcho.start();
+    expect(lua.lua('return host.ws_echo_url()')).toBe(`ws://127.0.0.1:${lua.host.wsEcho.port}`);
     lua.lua(`ws = host.websocket{url = host.ws_echo_url(),
       on_message = function(data, binary) emit("message", data, binary); if #ws_sent == 0 then ws_sent[1] = true; ws:send("ping"); ws:send({7, 8}) end end}
       ws_sent = {}`);

@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { debugPrint } from '../../../base/node/debugConsole.js';
-import type { AgentServicesHost } from './agentHost.js';
+import { StartOnceService } from '../scriptService.js';
 import { listenLoopback } from './agentControl.js';
 
 export const WS_ECHO_WELCOME = '已连接到本地回声服务器 · 发送任意内容将原样返回';
@@ -10,9 +10,6 @@ export const WS_ECHO_WELCOME = '已连接到本地回声服务器 · 发送任�
 export const MAX_ECHO_MESSAGE_BYTES = 1024 * 1024;
 /** A client that sends without reading its echoes is dropped once this much waits for it. */
 const MAX_ECHO_BACKLOG_BYTES = 8 * MAX_ECHO_MESSAGE_BYTES;
-
-const sockets = new WeakMap<http.Server, WebSocketServer>();
-const starting = new WeakSet<AgentServicesHost>();
 
 function echo(ws: WebSocket): void {
   ws.on('error', () => {
@@ -33,48 +30,61 @@ function refuse(socket: Duplex): void {
   socket.destroy();
 }
 
-/** Starts the local echo server once per process, on a free loopback port. */
-export async function startWsEcho(host: AgentServicesHost): Promise<void> {
-  if (host.wsEchoServer !== null || starting.has(host)) return;
-  starting.add(host);
-  const server = http.createServer((_req, res) => {
-    res.writeHead(426, { Upgrade: 'websocket', Connection: 'close' });
-    res.end();
-  });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_ECHO_MESSAGE_BYTES });
-  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    if ((req.headers.upgrade ?? '').toLowerCase() !== 'websocket') {
-      refuse(socket);
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, echo);
-  });
-  server.on('clientError', (_err, socket) => socket.destroy());
-  try {
-    host.wsEchoPort = await listenLoopback(server, 0);
-    host.wsEchoServer = server;
-    sockets.set(server, wss);
-    server.on('error', () => {
-      // Failed accepts cost one connection only.
-    });
-  } catch (err) {
-    wss.close();
-    debugPrint(`[ScriptManager] 本地 WS 回声启动失败: ${String(err)}`);
-  } finally {
-    starting.delete(host);
-  }
-}
+/** The local WebSocket echo server; started once and kept across reloads. */
+export class WsEchoServer extends StartOnceService {
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private listenPort: number | null = null;
 
-/** Closes the echo server and every connection it holds. */
-export async function stopWsEcho(host: AgentServicesHost): Promise<void> {
-  const server = host.wsEchoServer;
-  if (server === null) return;
-  host.wsEchoServer = null;
-  host.wsEchoPort = null;
-  const wss = sockets.get(server);
-  for (const client of wss?.clients ?? []) client.terminate();
-  wss?.close();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  /** The port it listens on, or null while it does not run. */
+  get port(): number | null {
+    return this.listenPort;
+  }
+
+  /** The listening server, or null while it does not run. */
+  get httpServer(): http.Server | null {
+    return this.server;
+  }
+
+  /** Closes the server and every connection it holds. */
+  protected async stop(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
+    this.listenPort = null;
+    for (const client of this.wss?.clients ?? []) client.terminate();
+    this.wss?.close();
+    this.wss = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Listens on a free loopback port. */
+  protected async listen(): Promise<void> {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(426, { Upgrade: 'websocket', Connection: 'close' });
+      res.end();
+    });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_ECHO_MESSAGE_BYTES });
+    server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
+      if ((req.headers.upgrade ?? '').toLowerCase() !== 'websocket') {
+        refuse(socket);
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, echo);
+    });
+    server.on('clientError', (_err, socket) => socket.destroy());
+    try {
+      this.listenPort = await listenLoopback(server, 0);
+      this.server = server;
+      this.wss = wss;
+      server.on('error', () => {
+        // Failed accepts cost one connection only.
+      });
+    } catch (err) {
+      wss.close();
+      debugPrint(`[ScriptManager] 本地 WS 回声启动失败: ${String(err)}`);
+    }
+  }
 }

@@ -11,6 +11,15 @@ export function isDirectory(target: string): boolean {
   }
 }
 
+/** True for a regular file, following symbolic links; false when nothing is there. */
+export function isFile(target: string): boolean {
+  try {
+    return fs.statSync(target).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** A directory's direct entries as "list_dir" gives them; empty when it cannot be read. */
 export function listDirEntries(target: string): HostValue[] {
   let names: string[];

@@ -57,3 +57,22 @@ export function field(map: HostMap | null, key: string): HostValue {
   const v = map.get(key);
   return v === undefined ? null : v;
 }
+
+/** A map entry when it is a function, else null. */
+export function callbackField(map: HostMap, key: string): LuaFunctionRef | null {
+  const v = map.get(key);
+  return v instanceof LuaFunctionRef ? v : null;
+}
+
+const KEEP_NONE: ReadonlySet<LuaFunctionRef> = new Set();
+
+/** Releases every Lua function held anywhere inside a value, except those in `keep`. */
+export function releaseRefs(value: HostValue, keep: ReadonlySet<LuaFunctionRef> = KEEP_NONE): void {
+  if (value instanceof LuaFunctionRef) {
+    if (!keep.has(value)) value.dispose();
+  } else if (Array.isArray(value)) {
+    for (const element of value) releaseRefs(element, keep);
+  } else if (value instanceof Map) {
+    for (const element of value.values()) releaseRefs(element, keep);
+  }
+}

@@ -1,39 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests } from '../../../settings/node/settingStore.js';
-import { LuaLog } from '../../../lua/node/luaLog.js';
-import { LuaStore } from '../../../lua/node/luaStore.js';
-import { ScriptManager } from '../scriptManager.js';
+import type { ScriptManager } from '../scriptManager.js';
+import { ManagerFixture } from '../testing/managerFixture.js';
 
-let dir: string;
-let cwd: string;
+let app: ManagerFixture;
 let manager: ScriptManager;
-const log = new LuaLog();
-const store = new LuaStore();
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-badargs-'));
-  cwd = process.cwd();
-  // Relative paths in the cases below land in the temporary directory.
-  process.chdir(dir);
-  process.env.QUILLMERE_STORAGE = path.join(dir, 'shared');
-  resetSettingStoreForTests();
-  await initSettingStore(dir);
-  manager = new ScriptManager({ configDir: dir, log, store, exit: () => undefined });
+  // Relative paths in the cases below land in the fixture's directory.
+  app = new ManagerFixture();
+  manager = app.manager;
   await manager.initialize();
 });
 
-afterAll(() => {
-  manager.disposeRuntimeResources();
-  manager.engine.close();
-  store.dispose();
-  resetSettingStoreForTests();
-  process.chdir(cwd);
-  delete process.env.QUILLMERE_STORAGE;
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => app.dispose());
 
 describe('every host call with arguments of the wrong kinds', () => {
   it('answers with one value, never raises into Lua, and leaves the app working', () => {
@@ -75,7 +54,7 @@ describe('every host call with arguments of the wrong kinds', () => {
     const failures = (run as { call(args: unknown[]): unknown }).call([names, argumentLists]);
     expect(failures).toEqual(new Map());
     // The failures that did happen were caught by the dispatcher and logged.
-    expect(log.entries.some((e) => e.message.startsWith('host 调用异常: '))).toBe(true);
+    expect(app.log.entries.some((e) => e.message.startsWith('host 调用异常: '))).toBe(true);
     expect(manager.engine.doString('return 1 + 1', 'still alive')).toBe(2);
   });
 });

@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../../settings/node/settingStore.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
+import { toPlain } from '../../../lua/node/hostValue.js';
 import { failures, runLuaSuite } from '../testing/luaSuite.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
 import { registerHostCalls } from './hostCall.js';
+import { toolkitHostCalls } from './toolkitHostCalls.js';
 import {
   delayHostCalls,
   FALLBACK_HOME_WARNING,
+  GRANT_REFUSED_WARNING,
   notificationHostCalls,
   registrationHostCalls,
   reloadHostCalls,
@@ -22,11 +24,9 @@ function run(source: string): void {
   expect(failures(runLuaSuite(host.engine, source, 'core'))).toEqual([]);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   host = new TestScriptHost();
   process.env.QUILLMERE_STORAGE = path.join(host.configDir, 'shared');
-  resetSettingStoreForTests();
-  await initSettingStore(host.configDir);
   RuntimeEnvir.resetForTests();
   RuntimeEnvir.initEnvir({ packageName: 'quillmere', dataRoot: path.join(host.configDir, 'data') });
   host.engine.open();
@@ -42,7 +42,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   host.dispose();
-  resetSettingStoreForTests();
   RuntimeEnvir.resetForTests();
   delete process.env.QUILLMERE_STORAGE;
 });
@@ -98,6 +97,26 @@ describe('state and reactive values', () => {
   });
 });
 
+describe('reactive values and their listeners', () => {
+  it('notify once for the same text set twice, and for every table', () => {
+    run(`T.test("init", function() __host_call("reactive_init", "t", "a") end)`);
+    const changes: unknown[] = [];
+    host.reactives.get('t')?.onDidChange((value) => changes.push(toPlain(value)));
+    run(`
+      T.test("sets", function()
+        __host_call("reactive_set", "t", "b")
+        __host_call("reactive_set", "t", "b")
+        __host_call("reactive_set", "t", 2)
+        __host_call("reactive_set", "t", 2)
+        local same = {1}
+        __host_call("reactive_set", "t", same)
+        __host_call("reactive_set", "t", same)
+      end)
+    `);
+    expect(changes).toEqual(['b', 2, [1], [1]]);
+  });
+});
+
 describe('files', () => {
   it('reads, writes, lists and deletes real files', () => {
     const dir = path.join(host.configDir, 'work');
@@ -149,6 +168,46 @@ describe('files', () => {
   });
 });
 
+describe('shared storage', () => {
+  it('cannot be granted by a script through the settings', async () => {
+    run(`
+      T.test("self-grant", function()
+        T.eq(__host_call("set_setting", "ext_storage_granted", true), nil)
+        T.eq(__host_call("get_setting", "ext_storage_granted"), nil)
+        T.eq(__host_call("write_file", "/sdcard/x.txt", "x"), false)
+      end)
+    `);
+    await vi.waitFor(() => expect(host.storage.requesting).toBe(false));
+    run(`T.test("still refused", function() T.eq(__host_call("write_file", "/sdcard/x.txt", "x"), false) end)`);
+    expect(host.storage.granted).toBe(false);
+    expect(host.revision.value).toBe(0);
+    expect(host.logLines().slice(0, 2)).toEqual([GRANT_REFUSED_WARNING, '访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/x.txt']);
+  });
+
+  it('once granted, puts the phone paths of every file call on the shared-storage root', () => {
+    registerHostCalls(host.engine, toolkitHostCalls(host));
+    host.storage.setGranted(true);
+    const shared = path.join(host.configDir, 'shared');
+    run(`
+      T.test("phone paths", function()
+        T.eq(__host_call("mkdirs", "/sdcard/Docs"), nil)
+        T.eq(__host_call("write_file", "/sdcard/Docs/a.txt", "from sdcard"), true)
+        T.eq(__host_call("read_file", "/storage/emulated/0/Docs/a.txt"), "from sdcard")
+        T.eq(__host_call("exists", "/storage/emulated/0/Docs"), true)
+        T.eq(__host_call("list_dir", "/sdcard/Docs")[1].name, "a.txt")
+        T.eq(__host_call("write_bytes", "/storage/emulated/0/Docs/b.bin", "aGk="), true)
+        T.eq(__host_call("read_bytes", "/sdcard/Docs/b.bin"), "aGk=")
+        T.eq(__host_call("delete_file", "/sdcard/Docs/a.txt"), true)
+        T.eq(__host_call("exists", "/sdcard/Docs/a.txt"), false)
+        T.eq(#__host_call("list_dir", "/sdcard"), 1)
+      end)
+    `);
+    expect(fs.readFileSync(path.join(shared, 'Docs', 'b.bin'), 'utf8')).toBe('hi');
+    run(`T.test("delete_dir", function() T.eq(__host_call("delete_dir", "/storage/emulated/0/Docs"), true) end)`);
+    expect(fs.readdirSync(shared)).toEqual([]);
+  });
+});
+
 describe('settings, navigation and notifications', () => {
   it('stores settings and bumps', () => {
     run(`
@@ -161,7 +220,7 @@ describe('settings, navigation and notifications', () => {
         T.eq(__host_call("get_setting"), nil)
       end)
     `);
-    expect(setting('theme').get()).toEqual({ dark: true, list: [1, 2] });
+    expect(host.settings.get('theme')).toEqual({ dark: true, list: [1, 2] });
     expect(host.revision.value).toBe(1);
   });
 

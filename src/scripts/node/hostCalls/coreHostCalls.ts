@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { backupDir, sharedStorageRoot } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
-import { ensureExternalAccess } from '../storageAccess.js';
+import { storageGuard, type PathGuard } from '../files/scriptPaths.js';
+import { LEGACY_GRANT_SETTING } from '../state/storageAccess.js';
 import { isNavHome } from '../navTabs.js';
 import { isDirectory, listDirEntries } from '../files/scriptFiles.js';
 import { callbackOf, field, listArg, mapArg, optionalText, textArg, truncatedNumberArg } from './args.js';
@@ -25,6 +25,8 @@ function copyDescriptors(args: HostValue[]): HostMap[] | null {
 }
 
 export const FALLBACK_HOME_WARNING = 'Lua 脚本未定义主页导航项, 已自动插入兜底主页';
+/** Only the user grants shared-storage access, from the settings page or when the app asks. */
+export const GRANT_REFUSED_WARNING = `set_setting 已拒绝: ${LEGACY_GRANT_SETTING} 不授予共享存储权限, 请在设置页授权`;
 
 /** App registration: pages, navigation tabs, app-bar actions, and the log. */
 export function registrationHostCalls(host: ScriptHost): HostCall[] {
@@ -98,24 +100,19 @@ export function registrationHostCalls(host: ScriptHost): HostCall[] {
 export function notificationHostCalls(host: ScriptHost): HostCall[] {
   return [
     hostCall('notify', [
-      opt('spec', 'quillmere.Notification', 'what to show'),
+      opt('options', 'quillmere.Notification', 'what to show'),
     ], returns('integer', 'the notification id'), 'Posts or updates a notification; returns its id.', (args) => {
-      const spec = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
-      const given = field(spec, 'id');
-      let id: number;
-      if (isHostInteger(given)) id = given;
-      else {
-        host.nextNotifyId += 1;
-        id = host.nextNotifyId;
-      }
-      const present = (key: string): boolean => spec.has(key) && spec.get(key) !== null;
-      const body = present('body') ? hostText(spec.get('body')) : present('text') ? hostText(spec.get('text')) : '';
+      const options = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
+      const given = field(options, 'id');
+      const id = isHostInteger(given) ? given : host.notificationIds.next();
+      const present = (key: string): boolean => options.has(key) && options.get(key) !== null;
+      const body = present('body') ? hostText(options.get('body')) : present('text') ? hostText(options.get('text')) : '';
       host.screen.notify({
         id,
-        title: present('title') ? hostText(spec.get('title')) : '',
+        title: present('title') ? hostText(options.get('title')) : '',
         body,
-        ...(present('channel') ? { channel: hostText(spec.get('channel')) } : {}),
-        ongoing: field(spec, 'ongoing') === true,
+        ...(present('channel') ? { channel: hostText(options.get('channel')) } : {}),
+        ongoing: field(options, 'ongoing') === true,
       });
       return id;
     }),
@@ -128,10 +125,57 @@ export function notificationHostCalls(host: ScriptHost): HostCall[] {
   ];
 }
 
+/** The path of the first argument as `guard` lets it be used; null without one or when refused. */
+function pathOf(guard: PathGuard, args: HostValue[]): string | null {
+  return args.length === 0 ? null : guard(hostText(args[0]));
+}
+
+/** The path of the first argument as the storage rule lets it be used; null without one or when refused. */
 function guarded(host: ScriptHost, args: HostValue[]): string | null {
-  if (args.length === 0) return null;
-  const target = hostText(args[0]);
-  return ensureExternalAccess(host, target) ? target : null;
+  return pathOf(storageGuard(host), args);
+}
+
+/**
+ * Settings reads, well-known paths and file reads: what an isolated run shares with the main engine.
+ * `guard` decides what a path means and whether it may be used.
+ */
+export function readingHostCalls(host: Pick<ScriptHost, 'settings'>, guard: PathGuard): HostCall[] {
+  return [
+    hostCall('get_setting', [
+      arg('key', 'string', 'the setting'),
+    ], returns('any', 'the stored value, or nil'), 'Reads a value of the settings store.', (args) => {
+      if (args.length === 0) return null;
+      return toHostValue(host.settings.get(hostText(args[0])));
+    }),
+    hostCall('ubuntu_path', [], returns('string', 'a directory'), 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
+    hostCall('home_path', [], returns('string', 'a directory'), 'The app home directory.', () => RuntimeEnvir.homePath),
+    hostCall('storage_path', [], returns('string', 'a directory'), 'The shared storage root.', () => sharedStorageRoot()),
+    hostCall('bin_path', [], returns('string', 'a directory'), 'The directory of the app executables.', () => RuntimeEnvir.binPath),
+    hostCall('tmp_path', [], returns('string', 'a directory'), 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
+    hostCall('read_file', [
+      arg('path', 'string', 'the file'),
+    ], returns('string?', 'its text'), 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
+      const target = pathOf(guard, args);
+      if (target === null) return null;
+      try {
+        return decodeUtf8Strict(fs.readFileSync(target));
+      } catch {
+        return null;
+      }
+    }),
+    hostCall('exists', [
+      arg('path', 'string', 'a file or directory'),
+    ], returns('boolean', 'true when it exists'), 'True when a file or directory exists.', (args) => {
+      const target = pathOf(guard, args);
+      return target !== null && fs.existsSync(target);
+    }),
+    hostCall('list_dir', [
+      arg('path', 'string', 'the directory'),
+    ], returns('quillmere.DirEntry[]', 'its entries; empty when it cannot be read'), 'Lists a directory: {name, path, isDir}.', (args) => {
+      const target = pathOf(guard, args);
+      return target === null ? [] : listDirEntries(target);
+    }),
+  ];
 }
 
 /** Exit, settings, well-known paths and files. */
@@ -141,34 +185,20 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
       setTimeout(() => host.exitApp(), 300);
       return null;
     }),
-    hostCall('get_setting', [
-      arg('key', 'string', 'the setting'),
-    ], returns('any', 'the stored value, or nil'), 'Reads a value of the settings store.', (args) => {
-      if (args.length === 0) return null;
-      return toHostValue(setting(hostText(args[0])).get());
-    }),
+    ...readingHostCalls(host, storageGuard(host)),
     hostCall('set_setting', [
       arg('key', 'string', 'the setting'),
       arg('value', 'nil|boolean|number|string|table', 'the value to keep'),
     ], null, 'Stores a value in the settings store.', (args) => {
       if (args.length < 2) return null;
-      setting(hostText(args[0])).set(args[1] as never);
-      host.bump();
-      return null;
-    }),
-    hostCall('ubuntu_path', [], returns('string', 'a directory'), 'The root of the Ubuntu container.', () => RuntimeEnvir.ubuntuPath),
-    hostCall('home_path', [], returns('string', 'a directory'), 'The app home directory.', () => RuntimeEnvir.homePath),
-    hostCall('storage_path', [], returns('string', 'a directory'), 'The shared storage root.', () => sharedStorageRoot()),
-    hostCall('read_file', [
-      arg('path', 'string', 'the file'),
-    ], returns('string?', 'its text'), 'Reads a UTF-8 text file; nil when it cannot.', (args) => {
-      const target = guarded(host, args);
-      if (target === null) return null;
-      try {
-        return decodeUtf8Strict(fs.readFileSync(target));
-      } catch {
+      const key = hostText(args[0]);
+      if (key === LEGACY_GRANT_SETTING) {
+        host.log.warn(GRANT_REFUSED_WARNING);
         return null;
       }
+      host.settings.set(key, args[1]);
+      host.bump();
+      return null;
     }),
     hostCall('write_file', [
       arg('path', 'string', 'the file'),
@@ -185,12 +215,6 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
         host.log.error(`write_file 失败: ${target} (${err instanceof Error ? err.message : String(err)})`);
         return false;
       }
-    }),
-    hostCall('exists', [
-      arg('path', 'string', 'a file or directory'),
-    ], returns('boolean', 'true when it exists'), 'True when a file or directory exists.', (args) => {
-      const target = guarded(host, args);
-      return target !== null && fs.existsSync(target);
     }),
     hostCall('delete_dir', [
       arg('path', 'string', 'the directory'),
@@ -217,7 +241,7 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
   ];
 }
 
-/** Web views, script state and reactive values, clipboard, navigation, URLs, listings and paths. */
+/** Web views, script state and reactive values, clipboard, navigation, URLs, the backup folder and mkdirs. */
 export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
   return [
     hostCall('webview_open', [
@@ -257,7 +281,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
       opt('initial', 'any', 'its value when it is new'),
     ], null, 'Creates a reactive value unless it exists.', (args) => {
       if (args.length === 0) return null;
-      host.reactiveNotifier(hostText(args[0]), args[1] ?? null);
+      host.reactives.notifier(hostText(args[0]), args[1] ?? null);
       return null;
     }),
     hostCall('reactive_get', [
@@ -273,7 +297,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
       opt('value', 'any', 'the new value'),
     ], null, 'Sets a reactive value; bound components update.', (args) => {
       if (args.length === 0) return null;
-      host.reactiveNotifier(hostText(args[0]), null).value = args[1] ?? null;
+      host.reactives.notifier(hostText(args[0]), null).value = args[1] ?? null;
       return null;
     }),
     hostCall('clipboard_copy', [
@@ -303,14 +327,6 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
       if (URL.canParse(text)) host.screen.openUrl(text);
       return null;
     }),
-    hostCall('list_dir', [
-      arg('path', 'string', 'the directory'),
-    ], returns('quillmere.DirEntry[]', 'its entries; empty when it cannot be read'), 'Lists a directory: {name, path, isDir}.', (args) => {
-      const target = guarded(host, args);
-      return target === null ? [] : listDirEntries(target);
-    }),
-    hostCall('bin_path', [], returns('string', 'a directory'), 'The directory of the app executables.', () => RuntimeEnvir.binPath),
-    hostCall('tmp_path', [], returns('string', 'a directory'), 'The app temporary directory.', () => RuntimeEnvir.tmpPath),
     hostCall('backup_dir', [], returns('string', 'a directory'), 'Where upgrade backups are written.', () => backupDir()),
     hostCall('mkdirs', [
       arg('path', 'string', 'the directory'),

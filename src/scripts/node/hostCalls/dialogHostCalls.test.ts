@@ -147,7 +147,7 @@ describe('custom dialogs', () => {
     expect(host.revision.value).toBe(2);
   });
 
-  it('releases the functions of a spec once the screen is done with it, or at once when nothing is shown', () => {
+  it('releases the functions of a dialog table once the screen is done with it, or at once when nothing is shown', () => {
     lua('__host_call("dialog", held({ build = held(function() end), actions = { { onTap = held(function() end) } } }))');
     expect(heldFunctions()).toBe(2);
     shown('dialog').request.release();
@@ -183,7 +183,7 @@ describe('sheets', () => {
     ]);
   });
 
-  it('rebuilds after every row press, with or without onTap; a spec that is no map shows an empty sheet', () => {
+  it('rebuilds after every row press, with or without onTap; a table that is no map shows an empty sheet', () => {
     lua('HIT = 0 __host_call("sheet", { items = { { label = "a", onTap = function() HIT = HIT + 1 end }, { label = "b" } } })');
     const { request } = shown('sheet');
     request.rows[0].press();

@@ -1,7 +1,7 @@
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { DialogButton, DialogButtonVariant, ScriptHost, SheetRow } from '../scriptHost.js';
-import { callbackOf, field, mapArg, textArg } from './args.js';
+import { callbackOf, field, mapArg, releaseRefs, textArg } from './args.js';
 import { arg, hostCall, opt, type HostCall } from './hostCall.js';
 
 export const DEFAULT_OK_TEXT = '确定';
@@ -15,13 +15,6 @@ function optionText(map: HostMap | null, key: string, fallback: null): string | 
 function optionText(map: HostMap | null, key: string, fallback: string | null): string | null {
   const v = field(map, key);
   return v === null ? fallback : hostText(v);
-}
-
-/** Releases every Lua function held anywhere inside a value. */
-export function releaseRefs(value: HostValue): void {
-  if (value instanceof LuaFunctionRef) value.dispose();
-  else if (Array.isArray(value)) for (const v of value) releaseRefs(v);
-  else if (value instanceof Map) for (const v of value.values()) releaseRefs(v);
 }
 
 function variantOf(value: HostValue): DialogButtonVariant {
@@ -141,21 +134,21 @@ export function messageDialogHostCalls(host: ScriptHost): HostCall[] {
 export function customDialogHostCalls(host: ScriptHost): HostCall[] {
   return [
     hostCall('dialog', [
-      arg('spec', 'quillmere.DialogSpec', 'title, content and buttons'),
+      arg('options', 'quillmere.DialogSpec', 'title, content and buttons'),
     ], null, 'Shows a dialog whose content build() returns, rebuilt whenever state changes.', (args) => {
-      const spec = mapArg(args, 0);
-      if (spec === null) return null;
-      const build = field(spec, 'build');
+      const options = mapArg(args, 0);
+      if (options === null) return null;
+      const build = field(options, 'build');
       if (!(build instanceof LuaFunctionRef) || !host.screen.live) {
-        releaseRefs(spec);
+        releaseRefs(options);
         return null;
       }
       host.screen.showDialog({
-        title: optionText(spec, 'title', null),
+        title: optionText(options, 'title', null),
         build: () => build.call(),
-        buttons: dialogButtons(host, field(spec, 'actions')),
+        buttons: dialogButtons(host, field(options, 'actions')),
         afterAction: () => host.bump(),
-        release: () => releaseRefs(spec),
+        release: () => releaseRefs(options),
       });
       return null;
     }),
@@ -164,17 +157,17 @@ export function customDialogHostCalls(host: ScriptHost): HostCall[] {
       return null;
     }),
     hostCall('sheet', [
-      opt('spec', 'quillmere.SheetSpec', 'title and rows'),
+      opt('options', 'quillmere.SheetSpec', 'title and rows'),
     ], null, 'Shows a bottom sheet of actions ({label, icon, onTap, enabled, danger}).', (args) => {
-      const spec = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
+      const options = mapArg(args, 0) ?? new Map<HostValue, HostValue>();
       if (!host.screen.live) {
-        releaseRefs(spec);
+        releaseRefs(options);
         return null;
       }
       host.screen.showSheet({
-        title: optionText(spec, 'title', null),
-        rows: sheetRows(host, field(spec, 'items')),
-        release: () => releaseRefs(spec),
+        title: optionText(options, 'title', null),
+        rows: sheetRows(host, field(options, 'items')),
+        release: () => releaseRefs(options),
       });
       return null;
     }),

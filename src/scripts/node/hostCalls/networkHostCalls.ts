@@ -14,10 +14,10 @@ function idArg(args: HostValue[], what: string): number {
 export function networkHostCalls(host: ScriptHost): HostCall[] {
   return [
     hostCall('http', [
-      arg('spec', 'quillmere.HttpRequest', 'the request and its callbacks'),
+      arg('request', 'quillmere.HttpRequest', 'the request and its callbacks'),
     ], returns('integer?', 'the request id for http_cancel'), 'Starts an HTTP request; its callbacks report back.', (args) => {
-      const spec = mapArg(args, 0);
-      return spec === null ? null : startScriptHttp(host, spec);
+      const request = mapArg(args, 0);
+      return request === null ? null : startScriptHttp(host, request);
     }),
     hostCall('http_cancel', [
       arg('id', 'integer', 'a request id'),
@@ -26,13 +26,13 @@ export function networkHostCalls(host: ScriptHost): HostCall[] {
       return null;
     }),
     hostCall('ws_echo_url', [], returns('string?', 'a ws:// address'), 'The address of the local WebSocket echo server (it greets, then echoes).', () =>
-      host.wsEchoPort === null ? null : `ws://127.0.0.1:${host.wsEchoPort}`,
+      host.wsEcho.port === null ? null : `ws://127.0.0.1:${host.wsEcho.port}`,
     ),
     hostCall('ws_open', [
-      arg('spec', 'quillmere.WebSocketOptions', 'the socket and its callbacks'),
+      arg('options', 'quillmere.WebSocketOptions', 'the socket and its callbacks'),
     ], returns('integer?', 'the socket id'), 'Opens a WebSocket; its callbacks report back.', (args) => {
-      const spec = mapArg(args, 0);
-      return spec === null ? null : openScriptWebSocket(host, spec);
+      const options = mapArg(args, 0);
+      return options === null ? null : openScriptWebSocket(host, options);
     }),
     hostCall('ws_send', [
       arg('id', 'integer', 'a socket id'),

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failures, runLuaSuite } from '../testing/luaSuite.js';
+import { DeviceFacts } from '../state/deviceFacts.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
 import { scriptManagerHostCalls } from './registry.js';
 import { registerToolkitHandlers, toolkitHostCalls } from './toolkitHostCalls.js';
@@ -220,10 +221,10 @@ describe('binary files', () => {
     );
     expect(result).toEqual([false, false, true]);
     expect(host.logLines()).toEqual(['访问外部存储需授权, 已弹窗申请 (授权后重试): /sdcard/x.bin']);
-    expect(host.extStorageRequesting).toBe(true);
-    // No settings store here, so no answer: the request ends and access stays refused.
-    await vi.waitFor(() => expect(host.extStorageRequesting).toBe(false));
-    expect(host.extStorageGranted).toBe(false);
+    expect(host.storage.requesting).toBe(true);
+    // Nothing granted yet: the request ends and access stays refused.
+    await vi.waitFor(() => expect(host.storage.requesting).toBe(false));
+    expect(host.storage.granted).toBe(false);
     expect(host.revision.value).toBe(0);
   });
 });
@@ -232,7 +233,7 @@ describe('interval timers', () => {
   const readCounts = (): unknown => host.engine.doString('return { A, B }', 'counts');
 
   it('ticks until cleared, sharing the id counter and surviving failing ticks', async () => {
-    host.nextId = 6;
+    for (let i = 0; i < 6; i++) host.ids.next();
     const ids = host.engine.doString(
       `A, B = 0, 0
        local a = __host_call("interval", 2, function() A = A + 1 end)
@@ -241,12 +242,12 @@ describe('interval timers', () => {
       'intervals',
     );
     expect(ids).toEqual([7, 8]);
-    expect([...host.timers.keys()]).toEqual([7, 8]);
+    expect(host.resources.timers.keys()).toEqual([7, 8]);
     await vi.waitFor(() => expect(readCounts()).toEqual([expect.any(Number), expect.toSatisfy((n: number) => n >= 3)]));
     expect(host.logLines().filter((l) => l.startsWith('回调执行失败: ')).length).toBeGreaterThanOrEqual(3);
 
     expect(host.engine.doString('return __host_call("clear_interval", 8)', 'clear')).toBeNull();
-    expect([...host.timers.keys()]).toEqual([7]);
+    expect(host.resources.timers.keys()).toEqual([7]);
     const [a, b] = readCounts() as number[];
     // A keeps ticking while B stays where it was.
     await vi.waitFor(() => expect((readCounts() as number[])[0]).toBeGreaterThan(a + 3));
@@ -269,8 +270,8 @@ describe('interval timers', () => {
       `,
       'no_interval',
     );
-    expect(host.timers.size).toBe(0);
-    expect(host.nextId).toBe(0);
+    expect(host.resources.timers.size).toBe(0);
+    expect(host.ids.last).toBe(0);
     expect(host.logLines()).toEqual([]);
   });
 
@@ -280,7 +281,7 @@ describe('interval timers', () => {
       'bad_interval',
     );
     expect(result).toEqual([true, true]);
-    expect(host.timers.size).toBe(0);
+    expect(host.resources.timers.size).toBe(0);
     expect(host.logLines()).toEqual([
       expect.stringMatching(/^host 调用异常: .*interval/),
       expect.stringMatching(/^host 调用异常: .*clear_interval/),
@@ -306,8 +307,8 @@ describe('device facts', () => {
       `,
       'device_first',
     );
-    expect(host.deviceInfoRequested).toBe(true);
-    await vi.waitFor(() => expect(host.deviceInfo.has('device')).toBe(true));
+    expect(host.deviceFacts.isRequested).toBe(true);
+    await vi.waitFor(() => expect(host.deviceFacts.fetched().some(([key]) => key === 'device')).toBe(true));
 
     host.screen.facts = { screenW: 412, screenH: 915, dpr: 2.625, textScale: 1.25, darkMode: true };
     expectSuite(
@@ -334,10 +335,22 @@ describe('device facts', () => {
     );
   });
 
-  it('lets the fetched facts replace the platform facts', () => {
-    host.deviceInfoRequested = true;
-    host.deviceInfo.set('platform', 'custom');
-    expect(host.engine.doString('return __host_call("device_info").platform', 'device_override')).toBe('custom');
-    expect(host.deviceInfo.size).toBe(1);
+  it('fetches once, and lets the fetched facts replace the platform facts', async () => {
+    let fetches = 0;
+    const own = new TestScriptHost({
+      deviceFacts: new DeviceFacts(async (into) => {
+        fetches += 1;
+        into.set('platform', 'custom');
+      }),
+    });
+    try {
+      registerToolkitHandlers(own.engine, own);
+      const platform = (): unknown => own.engine.doString('return __host_call("device_info").platform', 'device_override');
+      expect(platform()).toBe('linux');
+      await vi.waitFor(() => expect(platform()).toBe('custom'));
+      expect(fetches).toBe(1);
+    } finally {
+      own.dispose();
+    }
   });
 });

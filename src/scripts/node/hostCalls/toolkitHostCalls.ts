@@ -2,13 +2,11 @@ import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { PACKAGE_ROOT } from '../../../base/node/assets.js';
-import { PACKAGE_NAME } from '../../../container/node/runtimeEnvir.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { ScriptHost } from '../scriptHost.js';
-import { ensureExternalAccess } from '../storageAccess.js';
+import { storageGuard } from '../files/scriptPaths.js';
 import { callbackOf, textArg, truncatedNumberArg } from './args.js';
 import { arg, hostCall, opt, pureHostCalls, registerHostCalls, returns, type HostCall } from './hostCall.js';
 
@@ -74,8 +72,8 @@ function randomBytesResult(args: HostValue[]): HostValue {
 
 function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
   if (args.length < 2) return false;
-  const filePath = hostText(args[0]);
-  if (!ensureExternalAccess(host, filePath)) return false;
+  const filePath = storageGuard(host)(hostText(args[0]));
+  if (filePath === null) return false;
   const bytes = decodeBase64(hostText(args[1]));
   if (bytes === null) return false;
   try {
@@ -89,8 +87,8 @@ function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
 
 function readBytes(host: ScriptHost, args: HostValue[]): HostValue {
   if (args.length === 0) return null;
-  const filePath = hostText(args[0]);
-  if (!ensureExternalAccess(host, filePath) || !fs.existsSync(filePath)) return null;
+  const filePath = storageGuard(host)(hostText(args[0]));
+  if (filePath === null || !fs.existsSync(filePath)) return null;
   try {
     return fs.readFileSync(filePath).toString('base64');
   } catch {
@@ -124,8 +122,8 @@ function startInterval(host: ScriptHost, args: HostValue[]): HostValue {
     callback.dispose();
     return null;
   }
-  const id = host.takeId();
-  host.timers.set(id, new IntervalTimer(callback, Math.min(ms, MAX_TIMER_PERIOD_MS)));
+  const id = host.ids.next();
+  host.resources.timers.set(id, new IntervalTimer(callback, Math.min(ms, MAX_TIMER_PERIOD_MS)));
   return id;
 }
 
@@ -133,11 +131,7 @@ function stopInterval(host: ScriptHost, args: HostValue[]): null {
   const value = args[0];
   if (value === null || value === undefined) return null;
   const id = truncatedNumberArg(args, 0, 0, 'clear_interval');
-  const timer = host.timers.get(id);
-  if (timer !== undefined) {
-    host.timers.delete(id);
-    timer.cancel();
-  }
+  host.resources.timers.take(id)?.cancel();
   return null;
 }
 
@@ -157,41 +151,8 @@ function deviceFacts(host: ScriptHost): HostMap {
     facts.set('textScale', screen.textScale);
     facts.set('darkMode', screen.darkMode);
   }
-  for (const [key, value] of host.deviceInfo) facts.set(key, value);
-  if (!host.deviceInfoRequested) {
-    host.deviceInfoRequested = true;
-    fetchDeviceInfo(host.deviceInfo).catch(() => {
-      // The fetch is best effort and never retried.
-    });
-  }
+  for (const [key, value] of host.deviceFacts.fetched()) facts.set(key, value);
   return facts;
-}
-
-/** Fills the slower facts one at a time; a failure stops it where it is. */
-async function fetchDeviceInfo(into: Map<string, HostValue>): Promise<void> {
-  const pkg = JSON.parse(await fs.promises.readFile(path.join(PACKAGE_ROOT, 'package.json'), 'utf8')) as {
-    version?: unknown;
-  };
-  into.set('appVersion', typeof pkg.version === 'string' ? pkg.version : '');
-  // There is no build counter outside an app store; the version says it all.
-  into.set('buildNumber', '');
-  into.set('packageName', PACKAGE_NAME);
-  const productName = await readSysText('/sys/devices/virtual/dmi/id/product_name');
-  const boardModel = productName === '' ? await readSysText('/proc/device-tree/model') : '';
-  into.set('model', productName || boardModel || os.hostname());
-  into.set('brand', (await readSysText('/sys/devices/virtual/dmi/id/sys_vendor')) || 'unknown');
-  // Linux has no SDK level.
-  into.set('sdkInt', 0);
-  into.set('device', os.hostname());
-}
-
-/** A one-line fact from /sys or /proc, or "" when it is missing or unreadable. */
-async function readSysText(file: string): Promise<string> {
-  try {
-    return (await fs.promises.readFile(file, 'utf8')).replace(/\0/g, '').trim();
-  } catch {
-    return '';
-  }
 }
 
 /** The toolkit: encodings, digests, randomness, time, binary files, interval timers, device facts. */

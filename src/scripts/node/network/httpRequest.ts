@@ -3,8 +3,8 @@ import * as https from 'node:https';
 import { Readable, pipeline } from 'node:stream';
 import { TLSSocket } from 'node:tls';
 import * as zlib from 'node:zlib';
-import type { Cancellable } from '../scriptHost.js';
-import type { HeaderSet, HttpRequestSpec, RequestBody } from './httpSpec.js';
+import type { Cancellable } from '../state/runResources.js';
+import type { HeaderSet, HttpRequest, RequestBody } from './httpRequestTable.js';
 
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_CONNECT_TIMEOUT_S = 30;
@@ -206,15 +206,15 @@ function redirected(leg: Leg, status: number, location: string): Leg {
  * Every status counts as a response. The connect timeout covers each connection; the receive
  * timeout (none in stream mode) is the longest silence while waiting for the head and the body.
  */
-export async function openHttpResponse(spec: HttpRequestSpec, handle: HttpCancelHandle): Promise<HttpResponse> {
-  const connectMs = timeoutMs(spec.timeout, DEFAULT_CONNECT_TIMEOUT_S);
-  const receiveMs = spec.stream ? null : timeoutMs(spec.timeout, DEFAULT_RECEIVE_TIMEOUT_S);
+export async function openHttpResponse(request: HttpRequest, handle: HttpCancelHandle): Promise<HttpResponse> {
+  const connectMs = timeoutMs(request.timeout, DEFAULT_CONNECT_TIMEOUT_S);
+  const receiveMs = request.stream ? null : timeoutMs(request.timeout, DEFAULT_RECEIVE_TIMEOUT_S);
   const receive = new IdleTimer(receiveMs, () => handle.abort(new Error(`接收超时 (${(receiveMs ?? 0) / 1000} 秒)`)));
-  const headers: HeaderSet = new Map(spec.headers);
+  const headers: HeaderSet = new Map(request.headers);
   const compress = !headers.has('accept-encoding');
   if (compress) headers.set('accept-encoding', { name: 'accept-encoding', value: 'gzip, br' });
   if (!headers.has('user-agent')) headers.set('user-agent', { name: 'user-agent', value: 'Quillmere' });
-  let leg: Leg = { url: parseUrl(spec.url), method: spec.method, headers, body: spec.body };
+  let leg: Leg = { url: parseUrl(request.url), method: request.method, headers, body: request.body };
   try {
     for (let redirects = 0; ; redirects++) {
       const res = await sendLeg(leg, handle, connectMs, receive);

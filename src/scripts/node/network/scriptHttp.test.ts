@@ -11,15 +11,15 @@ let lua: NetHarness;
 let server: TestHttpServer;
 let cleanups: (() => Promise<void> | void)[];
 
-/** `probe(spec, tag)` sends spec with callbacks that report every event under tag. */
+/** `probe(request, tag)` sends the request table with callbacks that report every event under tag. */
 const PROBE = `
-function probe(spec, tag)
+function probe(request, tag)
   tag = tag or "r"
-  spec.on_response = function(status, headers) emit("response", tag, status, headers) end
-  spec.on_chunk = function(s) emit("chunk", tag, s) end
-  spec.on_done = function(res) emit("done", tag, res) end
-  spec.on_error = function(msg) emit("error", tag, msg) end
-  return host.http(spec)
+  request.on_response = function(status, headers) emit("response", tag, status, headers) end
+  request.on_chunk = function(s) emit("chunk", tag, s) end
+  request.on_done = function(res) emit("done", tag, res) end
+  request.on_error = function(msg) emit("error", tag, msg) end
+  return host.http(request)
 end`;
 
 interface Result {
@@ -43,10 +43,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.reverse()) await cleanup();
 });
 
-/** Sends a spec (Lua table source, without callbacks) and waits for its end: done or error. */
-async function request(specLua: string): Promise<{ done?: Result; error?: string }> {
+/** Sends a request table (Lua source, without callbacks) and waits for its end: done or error. */
+async function request(tableLua: string): Promise<{ done?: Result; error?: string }> {
   const tag = `t${lua.events.length}_${Math.random().toString(36).slice(2)}`;
-  lua.lua(`probe(${specLua}, ${JSON.stringify(tag)})`);
+  lua.lua(`probe(${tableLua}, ${JSON.stringify(tag)})`);
   await until(() => lua.events.some((e) => (e[0] === 'done' || e[0] === 'error') && e[1] === tag), `end of ${tag}`);
   const done = lua.events.find((e) => e[0] === 'done' && e[1] === tag);
   const error = lua.events.find((e) => e[0] === 'error' && e[1] === tag);
@@ -56,7 +56,7 @@ async function request(specLua: string): Promise<{ done?: Result; error?: string
 const q = (text: string): string => JSON.stringify(text);
 
 describe('ids and results', () => {
-  it('takes ids from the one counter, and none for a spec that is not a table', () => {
+  it('takes ids from the one counter, and none for a request that is not a table', () => {
     expect(lua.lua('return host.http("nope")')).toBeNull();
     expect(lua.lua(`return __host_call("http", ${q(server.url('/x'))})`)).toBeNull();
     expect(lua.lua(`return host.http{url = ${q(server.url('/x'))}}`)).toBe(1);
@@ -126,7 +126,7 @@ describe('ids and results', () => {
     expect((await request(`{url = "http://127.0.0.1:${port}/"}`)).error).toContain('ECONNREFUSED');
     expect((await request(`{url = "not a url"}`)).error).toBe('无效的 URL: not a url');
     expect((await request(`{url = "ftp://127.0.0.1/"}`)).error).toBe('不支持的协议: ftp:');
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
   });
 });
 
@@ -268,7 +268,7 @@ describe('multipart forms', () => {
   });
 });
 
-describe('unreadable specs', () => {
+describe('unreadable request tables', () => {
   it.each([
     ['a timeout that is not a number', `timeout = "soon"`, 'http: timeout 需要数字 (秒), 得到 string'],
     ['headers that are not a table', `headers = "X-A: 1"`, 'http: headers 需要表 (名称 = 值), 得到 string'],
@@ -280,7 +280,7 @@ describe('unreadable specs', () => {
   ])('reports %s through on_error and frees the id', async (_what, fields, message) => {
     const id = lua.lua(`return probe{url = ${q(server.url('/never'))}, ${fields}}`);
     expect(id).toBe(1);
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
     expect(await lua.waitFor('error')).toEqual([['r', message]]);
     expect(lua.named('done')).toEqual([]);
     expect(server.received).toEqual([]);
@@ -335,7 +335,7 @@ describe('cancelling and timeouts', () => {
     const id = lua.lua(`return probe{url = ${q(server.url('/hang'))}}`) as number;
     await until(() => server.received.length === 1, 'the request to arrive');
     lua.lua(`host.http_cancel(${id})`);
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
     lua.lua(`host.http_cancel(${id}); host.http_cancel(nil); host.http_cancel(99)`);
     expect(await lua.waitFor('error')).toEqual([['r', 'cancelled']]);
     expect(lua.named('done')).toEqual([]);
@@ -358,7 +358,7 @@ describe('cancelling and timeouts', () => {
     server.route('/hang', () => undefined);
     lua.lua(`probe{url = ${q(server.url('/hang'))}}`);
     await until(() => server.received.length === 1, 'the request to arrive');
-    for (const handle of lua.host.httpRequests.values()) handle.cancel('reload');
+    lua.host.disposeRuntimeResources();
     expect(await lua.waitFor('error')).toEqual([['r', 'cancelled']]);
   });
 
@@ -366,7 +366,7 @@ describe('cancelling and timeouts', () => {
     server.route('/silent', () => undefined);
     const { error } = await request(`{url = ${q(server.url('/silent'))}, timeout = 1}`);
     expect(error).toBe('接收超时 (1 秒)');
-    expect(lua.host.httpRequests.size).toBe(0);
+    expect(lua.host.resources.httpRequests.size).toBe(0);
   });
 
   it('gives up connecting after the connect timeout', async () => {

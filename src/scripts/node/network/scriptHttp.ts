@@ -3,7 +3,8 @@ import type { HostMap, HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { HttpCancelHandle, openHttpResponse, type HttpResponse } from './httpRequest.js';
-import { httpCallbacksOf, readHttpSpec, releaseOtherRefs, type HttpCallbacks, type HttpRequestSpec } from './httpSpec.js';
+import { releaseRefs } from '../hostCalls/args.js';
+import { httpCallbacksOf, readHttpRequest, type HttpCallbacks, type HttpRequest } from './httpRequestTable.js';
 
 function callbackSet(callbacks: HttpCallbacks): Set<LuaFunctionRef> {
   return new Set([callbacks.onResponse, callbacks.onChunk, callbacks.onDone, callbacks.onError].filter((c) => c !== null));
@@ -49,18 +50,18 @@ async function wholeBody(response: HttpResponse): Promise<Buffer> {
 }
 
 /** One request from start to finish; the callbacks run on the event loop, never inside a host call. */
-async function exchange(spec: HttpRequestSpec, handle: HttpCancelHandle, callbacks: HttpCallbacks): Promise<void> {
+async function exchange(request: HttpRequest, handle: HttpCancelHandle, callbacks: HttpCallbacks): Promise<void> {
   let response: HttpResponse | null = null;
   try {
-    response = await openHttpResponse(spec, handle);
+    response = await openHttpResponse(request, handle);
     callbacks.onResponse?.call([response.status, new Map<HostValue, HostValue>(response.headers)]);
-    if (spec.stream) {
+    if (request.stream) {
       const text = await streamBody(response, callbacks.onChunk);
       callbacks.onDone?.call([resultTable(response, text, false)]);
     } else {
       const bytes = await wholeBody(response);
-      const body = spec.bytesMode ? bytes.toString('base64') : bytes.toString('utf8');
-      callbacks.onDone?.call([resultTable(response, body, spec.bytesMode)]);
+      const body = request.bytesMode ? bytes.toString('base64') : bytes.toString('utf8');
+      callbacks.onDone?.call([resultTable(response, body, request.bytesMode)]);
     }
   } catch (err) {
     const cause = handle.reason ?? err;
@@ -71,16 +72,16 @@ async function exchange(spec: HttpRequestSpec, handle: HttpCancelHandle, callbac
 }
 
 /**
- * The "http" host call: a new id at once, the request started without waiting. A spec that
- * cannot be read is reported through on_error later and takes no place in `httpRequests`.
+ * The "http" host call: a new id at once, the request started without waiting. A request table
+ * that cannot be read is reported through on_error later and takes no place in `httpRequests`.
  */
-export function startScriptHttp(host: ScriptHost, spec: HostMap): number {
-  const id = host.takeId();
-  const callbacks = httpCallbacksOf(spec);
-  releaseOtherRefs(spec, callbackSet(callbacks));
-  let request: HttpRequestSpec;
+export function startScriptHttp(host: ScriptHost, table: HostMap): number {
+  const id = host.ids.next();
+  const callbacks = httpCallbacksOf(table);
+  releaseRefs(table, callbackSet(callbacks));
+  let request: HttpRequest;
   try {
-    request = readHttpSpec(spec);
+    request = readHttpRequest(table);
   } catch (err) {
     setImmediate(() => {
       callbacks.onError?.call([errorText(err)]);
@@ -89,11 +90,12 @@ export function startScriptHttp(host: ScriptHost, spec: HostMap): number {
     return id;
   }
   const handle = new HttpCancelHandle();
-  host.httpRequests.set(id, handle);
+  const requests = host.resources.httpRequests;
+  requests.set(id, handle);
   // Started from the event loop, so that not even an early failure calls back into the host call.
   setImmediate(() => {
     void exchange(request, handle, callbacks).finally(() => {
-      if (host.httpRequests.get(id) === handle) host.httpRequests.delete(id);
+      requests.forget(id, handle);
       disposeCallbacks(callbacks);
     });
   });
@@ -102,8 +104,5 @@ export function startScriptHttp(host: ScriptHost, spec: HostMap): number {
 
 /** The "http_cancel" host call: an unknown or finished id does nothing. */
 export function cancelScriptHttp(host: ScriptHost, id: number): void {
-  const handle = host.httpRequests.get(id);
-  if (handle === undefined) return;
-  host.httpRequests.delete(id);
-  handle.cancel('cancelled');
+  host.resources.httpRequests.take(id)?.cancel('cancelled');
 }

@@ -53,7 +53,7 @@ describe('messages', () => {
     const peer = await connected();
     expect(peer.request.headers['x-token']).toBe('abc');
     expect(peer.request.headers['sec-websocket-protocol']).toBeUndefined();
-    expect(lua.host.webSockets.size).toBe(1);
+    expect(lua.host.resources.webSockets.size).toBe(1);
     expect(lua.lua('return ws:send("hi ü")')).toBe(true);
     expect(lua.lua('return ws:send(300)')).toBe(true);
     await until(() => peer.messages.length === 2, 'two messages');
@@ -90,7 +90,7 @@ describe('closing', () => {
   it('closes with the code and reason; the socket leaves the table at once', async () => {
     const peer = await connected();
     lua.lua('ws:close(4001, "bye")');
-    expect(lua.host.webSockets.size).toBe(0);
+    expect(lua.host.resources.webSockets.size).toBe(0);
     expect(lua.lua('return ws:send("late")')).toBe(false);
     expect(await lua.waitFor('close')).toEqual([[4001, 'bye']]);
     await until(() => peer.closed !== undefined, 'the server to see the close');
@@ -114,7 +114,7 @@ describe('closing', () => {
     const peer = await connected();
     close(peer.socket);
     expect(await lua.waitFor('close')).toEqual([expected]);
-    expect(lua.host.webSockets.size).toBe(0);
+    expect(lua.host.resources.webSockets.size).toBe(0);
     expect(lua.named('error')).toEqual([]);
   });
 });
@@ -133,7 +133,7 @@ describe('failures', () => {
         'ws_open: headers 需要表 (名称 = 值), 得到 string',
       ]);
       expect(lua.named('open')).toEqual([]);
-      expect(lua.host.webSockets.size).toBe(0);
+      expect(lua.host.resources.webSockets.size).toBe(0);
     } finally {
       await plain.close();
     }
@@ -144,7 +144,22 @@ describe('failures', () => {
     lua.host.engine.close();
     lua.host.engine.open();
     await until(() => peers[0]?.closed !== undefined, 'the server to see the socket go');
-    expect(lua.host.webSockets.size).toBe(0);
+    expect(lua.host.resources.webSockets.size).toBe(0);
     expect(lua.events).toEqual([]);
+  });
+});
+
+describe('ids', () => {
+  it('come from the one counter that interval timers and HTTP requests share, starting at 1', async () => {
+    const ids = lua.lua(`return {
+      __host_call("interval", 60000, function() end),
+      host.http{url = ${JSON.stringify(url.replace('ws:', 'http:'))}, on_error = function() emit("http done") end},
+      open(${JSON.stringify(url)}).id,
+      __host_call("interval", 60000, function() end) }`);
+    expect(ids).toEqual([1, 2, 3, 4]);
+    await lua.waitFor('open');
+    lua.host.disposeRuntimeResources();
+    expect([lua.host.resources.timers.size, lua.host.resources.webSockets.size]).toEqual([0, 0]);
+    expect(lua.host.ids.next()).toBe(5);
   });
 });

@@ -1,10 +1,12 @@
 import WebSocket from 'ws';
 import { errorText } from '../../../lua/node/luaEngine.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
-import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import type { ClosableSocket, ScriptHost } from '../scriptHost.js';
+import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
+import type { ScriptHost } from '../scriptHost.js';
+import type { ClosableSocket } from '../state/runResources.js';
 import { DEFAULT_CONNECT_TIMEOUT_S } from './httpRequest.js';
-import { headersOf, releaseOtherRefs } from './httpSpec.js';
+import { callbackField, releaseRefs } from '../hostCalls/args.js';
+import { headersOf } from './httpRequestTable.js';
 
 /** Close codes that mean the peer sent none. */
 const NO_CLOSE_CODE = new Set([1005, 1006]);
@@ -45,32 +47,28 @@ interface WsCallbacks {
   onError: LuaFunctionRef | null;
 }
 
-function callbackOf(spec: HostMap, key: string): LuaFunctionRef | null {
-  const v = spec.get(key);
-  return v instanceof LuaFunctionRef ? v : null;
-}
-
 /**
  * The "ws_open" host call: a new id at once, then connecting. The socket joins `webSockets` when
  * it opens; a socket that opens after a reload belongs to no script any more and is closed.
  */
-export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
-  const id = host.takeId();
+export function openScriptWebSocket(host: ScriptHost, options: HostMap): number {
+  const id = host.ids.next();
+  const sockets = host.resources.webSockets;
   const callbacks: WsCallbacks = {
-    onOpen: callbackOf(spec, 'on_open'),
-    onMessage: callbackOf(spec, 'on_message'),
-    onClose: callbackOf(spec, 'on_close'),
-    onError: callbackOf(spec, 'on_error'),
+    onOpen: callbackField(options, 'on_open'),
+    onMessage: callbackField(options, 'on_message'),
+    onClose: callbackField(options, 'on_close'),
+    onError: callbackField(options, 'on_error'),
   };
   const kept = new Set(Object.values(callbacks).filter((c): c is LuaFunctionRef => c !== null));
-  releaseOtherRefs(spec, kept);
+  releaseRefs(options, kept);
   const generation = host.engine.generation;
   let finished = false;
   let wrapper: ScriptWebSocket | null = null;
   const finish = (): void => {
     if (finished) return;
     finished = true;
-    if (wrapper !== null && host.webSockets.get(id) === wrapper) host.webSockets.delete(id);
+    if (wrapper !== null) sockets.forget(id, wrapper);
     for (const callback of kept) callback.dispose();
   };
   const fail = (err: unknown): void => {
@@ -81,8 +79,8 @@ export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
 
   let socket: WebSocket;
   try {
-    const url = spec.get('url');
-    const headers = Object.fromEntries([...headersOf(spec, 'ws_open').values()].map(({ name, value }) => [name, value]));
+    const url = options.get('url');
+    const headers = Object.fromEntries([...headersOf(options, 'ws_open').values()].map(({ name, value }) => [name, value]));
     socket = new WebSocket(url === undefined || url === null ? '' : hostText(url), {
       headers,
       handshakeTimeout: DEFAULT_CONNECT_TIMEOUT_S * 1000,
@@ -99,7 +97,7 @@ export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
       return;
     }
     wrapper = new ScriptWebSocket(socket);
-    host.webSockets.set(id, wrapper);
+    sockets.set(id, wrapper);
     callbacks.onOpen?.call([]);
   });
   socket.on('message', (data: Buffer, isBinary: boolean) => {
@@ -120,7 +118,7 @@ export function openScriptWebSocket(host: ScriptHost, spec: HostMap): number {
 
 /** The "ws_send" host call: a list is one binary message of its numbers, anything else text. */
 export function sendScriptWebSocket(host: ScriptHost, id: number, data: HostValue | undefined): boolean {
-  const socket = host.webSockets.get(id);
+  const socket = host.resources.webSockets.get(id);
   if (!(socket instanceof ScriptWebSocket) || data === null || data === undefined) return false;
   if (Array.isArray(data)) {
     if (!data.every((v) => typeof v === 'number')) return false;
@@ -131,9 +129,8 @@ export function sendScriptWebSocket(host: ScriptHost, id: number, data: HostValu
 
 /** The "ws_close" host call: the socket leaves `webSockets` at once; on_close follows. */
 export function closeScriptWebSocket(host: ScriptHost, id: number, code: number | undefined, reason: string | undefined): void {
-  const socket = host.webSockets.get(id);
+  const socket = host.resources.webSockets.take(id);
   if (socket === undefined) return;
-  host.webSockets.delete(id);
   if (socket instanceof ScriptWebSocket) socket.close(code, reason);
   else socket.close();
 }

@@ -6,7 +6,7 @@ import { importScriptsZip } from './archiveImport.js';
 import { MAX_ARCHIVE_BYTES, MAX_ARCHIVE_ENTRIES, entryPath } from './archiveReader.js';
 import { snapshotAfterStartup } from './guardedReload.js';
 import { exportScriptsZip } from './scriptArchive.js';
-import { SafetyFixture, makeZip, tree, type ZipSpec } from './testing/safetyFixture.js';
+import { SafetyFixture, makeZip, tree, type ZipEntryOptions } from './testing/safetyFixture.js';
 
 let app: SafetyFixture;
 /** Archives live outside the app's directories, so `tree(app.root)` sees only what import did. */
@@ -39,7 +39,7 @@ function errorLines(): string[] {
   return app.host.log.entries.filter((e) => e.level === 3).map((e) => e.message);
 }
 
-function zip(name: string, entries: ZipSpec[]): string {
+function zip(name: string, entries: ZipEntryOptions[]): string {
   return makeZip(path.join(archives, name), entries);
 }
 
@@ -108,7 +108,7 @@ describe('importScriptsZip', () => {
 });
 
 describe('importScriptsZip refuses a bad archive and leaves everything as it was', () => {
-  const good: ZipSpec = { name: 'main.lua', data: 'EVIL = 1\n' };
+  const good: ZipEntryOptions = { name: 'main.lua', data: 'EVIL = 1\n' };
 
   /** Stored data, so a byte of the file's content can be changed in place. */
   function withBadChecksum(file: string): string {

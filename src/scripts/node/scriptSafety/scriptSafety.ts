@@ -3,11 +3,10 @@ import { reloadWithGuard, snapshotAfterStartup } from './guardedReload.js';
 import { defaultSharedStoragePaths, type ScriptSafetyHost, type SharedStoragePaths } from './safetyHost.js';
 import { backupScriptsBeforeRelease, exportScriptsZip } from './scriptArchive.js';
 import { restoreFromSnapshot, snapshot } from './snapshots.js';
-import { consumeUpgradeBackupNotice } from './upgradeNotice.js';
 
 export type { ScriptSafetyHost, SharedStoragePaths } from './safetyHost.js';
 
-/** The script manager's safety net: snapshots, the guarded reload, archives, the upgrade notice. */
+/** The script manager's safety net: snapshots, the guarded reload and archives. */
 export class ScriptSafety {
   constructor(
     private readonly host: ScriptSafetyHost,
@@ -34,10 +33,6 @@ export class ScriptSafety {
 
   backupScriptsBeforeRelease(): Promise<string | null> {
     return backupScriptsBeforeRelease(this.host, this.storage());
-  }
-
-  consumeUpgradeBackupNotice(): string | null {
-    return consumeUpgradeBackupNotice();
   }
 
   snapshot(): Promise<void> {

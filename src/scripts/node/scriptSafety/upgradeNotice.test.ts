@@ -2,31 +2,29 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initSettingStore, resetSettingStoreForTests, setting } from '../../../settings/node/settingStore.js';
-import { LuaLog } from '../../../lua/node/luaLog.js';
-import { consumeUpgradeBackupNotice } from './upgradeNotice.js';
+import { SettingStore } from '../../../settings/node/settingStore.js';
+import { consumeUpgradeBackupNotice, recordUpgradeBackup } from './upgradeNotice.js';
 
 let dir: string;
+let settings: SettingStore;
 
-beforeEach(async () => {
+beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'upgrade-notice-'));
-  await initSettingStore(dir);
+  settings = SettingStore.open(dir);
 });
 
 afterEach(() => {
-  resetSettingStoreForTests();
-  LuaLog.resetForTests();
+  settings.dispose();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('consumeUpgradeBackupNotice', () => {
   it('gives the backup path once, then null', () => {
-    setting('script_upgrade_backup_path').set('/storage/Download/Quillmere/lua_backup_x.zip');
-    setting('script_upgrade_notice_pending').set(true);
-    expect(consumeUpgradeBackupNotice()).toBe('/storage/Download/Quillmere/lua_backup_x.zip');
-    expect(setting('script_upgrade_notice_pending').get()).toBe(false);
-    expect(consumeUpgradeBackupNotice()).toBeNull();
-    expect(consumeUpgradeBackupNotice()).toBeNull();
+    recordUpgradeBackup(settings, '/storage/Download/Quillmere/lua_backup_x.zip');
+    expect(consumeUpgradeBackupNotice(settings)).toBe('/storage/Download/Quillmere/lua_backup_x.zip');
+    expect(settings.get('script_upgrade_notice_pending')).toBe(false);
+    expect(consumeUpgradeBackupNotice(settings)).toBeNull();
+    expect(consumeUpgradeBackupNotice(settings)).toBeNull();
   });
 
   it.each([
@@ -36,15 +34,15 @@ describe('consumeUpgradeBackupNotice', () => {
     ['the path is empty', true, ''],
     ['the path is not text', true, 42],
   ])('gives null when %s', (_case, pending, backupPath) => {
-    setting('script_upgrade_notice_pending').set(pending);
-    if (backupPath !== undefined) setting('script_upgrade_backup_path').set(backupPath);
-    expect(consumeUpgradeBackupNotice()).toBeNull();
+    settings.set('script_upgrade_notice_pending', pending);
+    if (backupPath !== undefined) settings.set('script_upgrade_backup_path', backupPath);
+    expect(consumeUpgradeBackupNotice(settings)).toBeNull();
   });
 
   it('consumes a pending notice even when there is no path to tell', () => {
-    setting('script_upgrade_notice_pending').set(true);
-    expect(consumeUpgradeBackupNotice()).toBeNull();
-    setting('script_upgrade_backup_path').set('/late.zip');
-    expect(consumeUpgradeBackupNotice()).toBeNull();
+    settings.set('script_upgrade_notice_pending', true);
+    expect(consumeUpgradeBackupNotice(settings)).toBeNull();
+    settings.set('script_upgrade_backup_path', '/late.zip');
+    expect(consumeUpgradeBackupNotice(settings)).toBeNull();
   });
 });

@@ -1,14 +1,9 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { Observable } from '../../../base/common/observable.js';
-import type { HostMap, HostValue } from '../../../lua/node/hostValue.js';
-import { LuaEngine } from '../../../lua/node/luaEngine.js';
-import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../../lua/node/luaLog.js';
+import { SettingStore } from '../../../settings/node/settingStore.js';
 import type {
-  Cancellable,
-  ClosableSocket,
   ConfirmRequest,
   CountdownChoice,
   CustomDialogRequest,
@@ -16,10 +11,11 @@ import type {
   InputRequest,
   NotificationPayload,
   ScreenFacts,
-  ScriptHost,
   ScriptScreen,
   SheetRequest,
 } from '../scriptHost.js';
+import type { DeviceFacts } from '../state/deviceFacts.js';
+import { ScriptHostState } from '../state/scriptHostState.js';
 
 /** One call a script made on the screen, in call order. */
 export interface ScreenCall {
@@ -133,38 +129,17 @@ export interface TestScriptHostOptions {
   configDir?: string;
   /** The engine's log; a fresh one when absent (disposed by `dispose`). */
   log?: LuaLog;
+  deviceFacts?: DeviceFacts;
 }
 
-/** A script host for tests: the real engine and log, plain maps, a recording screen. */
-export class TestScriptHost implements ScriptHost {
-  readonly log: LuaLog;
-  readonly engine: LuaEngine;
-  readonly configDir: string;
-  readonly scriptsDir: string;
+/**
+ * A script host for tests: the real engine, log, settings box and state owners, a recording screen
+ * and home; reloads and exits are only counted.
+ */
+export class TestScriptHost extends ScriptHostState {
   readonly screen = new RecordingScreen();
   /** Set to null to play "the main page is not there yet". */
   home: RecordingHome | null = new RecordingHome();
-
-  readonly pages = new Map<string, LuaFunctionRef>();
-  navTabs: HostMap[] = [];
-  actions: HostMap[] = [];
-  agentActions: HostMap[] = [];
-
-  readonly revision = new Observable<number>(0);
-  readonly states = new Map<string, HostValue>();
-  readonly reactives = new Map<string, Observable<HostValue>>();
-
-  nextId = 0;
-  readonly timers = new Map<number, Cancellable>();
-  readonly httpRequests = new Map<number, Cancellable>();
-  readonly webSockets = new Map<number, ClosableSocket>();
-  wsEchoPort: number | null = null;
-  nextNotifyId = 100000;
-
-  extStorageGranted = false;
-  extStorageRequesting = false;
-  readonly deviceInfo = new Map<string, HostValue>();
-  deviceInfoRequested = false;
 
   /** The `silent` flag of every guarded reload asked for. */
   readonly reloads: boolean[] = [];
@@ -175,30 +150,17 @@ export class TestScriptHost implements ScriptHost {
   private readonly ownsLog: boolean;
 
   constructor(options: TestScriptHostOptions = {}) {
+    const configDir = options.configDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-host-'));
+    super({
+      log: options.log ?? new LuaLog(),
+      configDir,
+      // Relative paths stay inside the configuration directory.
+      workingDir: configDir,
+      settings: SettingStore.open(configDir),
+      deviceFacts: options.deviceFacts,
+    });
     this.ownsLog = options.log === undefined;
-    this.log = options.log ?? new LuaLog();
-    this.engine = new LuaEngine({ log: this.log });
     this.ownsConfigDir = options.configDir === undefined;
-    this.configDir = options.configDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-host-'));
-    this.scriptsDir = path.join(this.configDir, 'scripts');
-  }
-
-  bump(): void {
-    this.revision.value = this.revision.value + 1;
-  }
-
-  reactiveNotifier(key: string, initial: HostValue): Observable<HostValue> {
-    let value = this.reactives.get(key);
-    if (value === undefined) {
-      value = new Observable<HostValue>(initial);
-      this.reactives.set(key, value);
-    }
-    return value;
-  }
-
-  takeId(): number {
-    this.nextId += 1;
-    return this.nextId;
   }
 
   reloadWithGuard(silent = false): Promise<void> {
@@ -216,16 +178,9 @@ export class TestScriptHost implements ScriptHost {
   }
 
   /** Cancels what scripts started, closes the engine and removes the temporary directory. */
-  dispose(): void {
-    for (const timer of this.timers.values()) timer.cancel();
-    this.timers.clear();
-    for (const request of this.httpRequests.values()) request.cancel('reload');
-    this.httpRequests.clear();
-    for (const socket of this.webSockets.values()) socket.close();
-    this.webSockets.clear();
-    this.engine.close();
-    this.revision.dispose();
-    for (const value of this.reactives.values()) value.dispose();
+  override dispose(): void {
+    super.dispose();
+    this.settings.dispose();
     if (this.ownsLog) this.log.dispose();
     if (this.ownsConfigDir) fs.rmSync(this.configDir, { recursive: true, force: true });
   }

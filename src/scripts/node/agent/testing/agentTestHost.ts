@@ -1,15 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
 import * as net from 'node:net';
-import type { Server as NetServer } from 'node:net';
-import { TestScriptHost } from '../../testing/testScriptHost.js';
-import type { AgentServicesHost } from '../agentHost.js';
-
-/** A test script host that also keeps the agent listener and the echo server. */
-export class AgentTestHost extends TestScriptHost implements AgentServicesHost {
-  agentServer: NetServer | null = null;
-  agentToken = '';
-  wsEchoServer: HttpServer | null = null;
-}
 
 /** The port a listener is bound to. */
 export function portOf(server: net.Server | null): number {

@@ -132,7 +132,8 @@ export function tree(dir: string): Record<string, string> {
   return out;
 }
 
-export interface ZipSpec {
+/** One entry of a ZIP that a test makes. */
+export interface ZipEntryOptions {
   name: string;
   /** Text content; none for an empty entry. */
   data?: string;
@@ -145,25 +146,25 @@ export interface ZipSpec {
 
 const PY_MAKE_ZIP = `
 import json, sys, zipfile
-target, specs = sys.argv[1], json.load(sys.stdin)
+target, entries = sys.argv[1], json.load(sys.stdin)
 with zipfile.ZipFile(target, 'w', compresslevel=1) as zf:
-    for spec in specs:
-        info = zipfile.ZipInfo(spec['name'], (2024, 5, 6, 7, 8, 10))
-        info.compress_type = zipfile.ZIP_STORED if spec.get('stored') else zipfile.ZIP_DEFLATED
-        if 'mode' in spec:
-            info.external_attr = spec['mode'] << 16
-        if 'zeros' in spec:
-            with zf.open(info, 'w', force_zip64=spec['zeros'] > 0x7fffffff) as out:
-                left, block = spec['zeros'], bytes(1 << 20)
+    for entry in entries:
+        info = zipfile.ZipInfo(entry['name'], (2024, 5, 6, 7, 8, 10))
+        info.compress_type = zipfile.ZIP_STORED if entry.get('stored') else zipfile.ZIP_DEFLATED
+        if 'mode' in entry:
+            info.external_attr = entry['mode'] << 16
+        if 'zeros' in entry:
+            with zf.open(info, 'w', force_zip64=entry['zeros'] > 0x7fffffff) as out:
+                left, block = entry['zeros'], bytes(1 << 20)
                 while left > 0:
                     out.write(block[:min(left, len(block))])
                     left -= len(block)
         else:
-            zf.writestr(info, spec.get('data', ''))
+            zf.writestr(info, entry.get('data', ''))
 `;
 
 /** Builds a ZIP with Python's zipfile, which writes names as given (no cleaning of ".." or "/"). */
-export function makeZip(file: string, entries: ZipSpec[]): string {
+export function makeZip(file: string, entries: ZipEntryOptions[]): string {
   execFileSync('python3', ['-c', PY_MAKE_ZIP, file], { input: JSON.stringify(entries) });
   return file;
 }

@@ -29,7 +29,7 @@ local shaped = {
   { "host.clipboard.paste", function() return host.clipboard.paste() end, "clipboard_paste", {} },
   { "host.nav.go", function() return host.nav.go(2) end, "nav_go", { 2 } },
   { "host.http(nil)", function() return host.http() end, "http", { {} } },
-  { "host.http(spec)", function() return host.http(opts) end, "http", { opts } },
+  { "host.http(request)", function() return host.http(opts) end, "http", { opts } },
   { "host.md5", function() return host.md5("abc", true) end, "hash", { "md5", "abc", true } },
   { "host.sha1", function() return host.sha1({ 97 }) end, "hash", { "sha1", { 97 } }, 3 },
   { "host.sha256", function() return host.sha256("abc") end, "hash", { "sha256", "abc" }, 3 },
@@ -37,7 +37,7 @@ local shaped = {
   { "host.hmac_sha256", function() return host.hmac_sha256("k", "d", true) end, "hmac", { "sha256", "k", "d", true } },
   { "host.hmac_sha1", function() return host.hmac_sha1("k", "d") end, "hmac", { "sha1", "k", "d" }, 4 },
   { "host.notify(nil)", function() return host.notify() end, "notify", { {} } },
-  { "host.notify(spec)", function() return host.notify(opts) end, "notify", { opts } },
+  { "host.notify(options)", function() return host.notify(opts) end, "notify", { opts } },
   { "host.audio_play without opts", function() return host.audio_play("a.ogg") end, "audio_play", { "a.ogg", {} } },
   { "host.audio_play with opts", function() return host.audio_play("a.ogg", { loop = true }) end,
     "audio_play", { "a.ogg", { loop = true } } },
@@ -85,7 +85,7 @@ T.test("host.websocket returns a socket bound to the id the host gave", function
   expect_call("ws_close", { 9 }, 3)
 end)
 
-T.test("host.websocket without a spec opens with an empty one", function()
+T.test("host.websocket without options opens with empty ones", function()
   probe.reset()
   probe.answer("ws_open", 1)
   T.ok(host.websocket() ~= nil)

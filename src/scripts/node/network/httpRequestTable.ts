@@ -1,16 +1,16 @@
-import * as fs from 'node:fs';
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import { hostText, toPlain, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
-import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import { describeKind } from '../hostCalls/args.js';
+import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
+import { isFile } from '../files/scriptFiles.js';
+import { callbackField, describeKind, field } from '../hostCalls/args.js';
 import { decodeBase64 } from '../hostCalls/toolkitHostCalls.js';
 import { mimeTypeOf } from './mimeTypes.js';
 import { MultipartBody, type FormPart } from './multipart.js';
 
-/** A spec that cannot be read; the request fails before anything is sent. Shown by its message alone. */
-export class SpecError extends Error {}
+/** A request table that cannot be read; the request fails before anything is sent. Shown by its message alone. */
+export class RequestTableError extends Error {}
 
-/** The four callbacks of an HTTP spec, each only when it is a function. */
+/** The four callbacks of an HTTP request table, each only when it is a function. */
 export interface HttpCallbacks {
   onResponse: LuaFunctionRef | null;
   onChunk: LuaFunctionRef | null;
@@ -23,7 +23,8 @@ export type HeaderSet = Map<string, { name: string; value: string }>;
 
 export type RequestBody = { kind: 'bytes'; bytes: Buffer } | { kind: 'multipart'; form: MultipartBody };
 
-export interface HttpRequestSpec {
+/** An HTTP request as the script's table asks for it. */
+export interface HttpRequest {
   url: string;
   method: string;
   headers: HeaderSet;
@@ -34,34 +35,13 @@ export interface HttpRequestSpec {
   timeout: number | null;
 }
 
-function entry(spec: HostMap, key: string): HostValue {
-  const v = spec.get(key);
-  return v === undefined ? null : v;
-}
-
-function callback(spec: HostMap, key: string): LuaFunctionRef | null {
-  const v = spec.get(key);
-  return v instanceof LuaFunctionRef ? v : null;
-}
-
-export function httpCallbacksOf(spec: HostMap): HttpCallbacks {
+export function httpCallbacksOf(table: HostMap): HttpCallbacks {
   return {
-    onResponse: callback(spec, 'on_response'),
-    onChunk: callback(spec, 'on_chunk'),
-    onDone: callback(spec, 'on_done'),
-    onError: callback(spec, 'on_error'),
+    onResponse: callbackField(table, 'on_response'),
+    onChunk: callbackField(table, 'on_chunk'),
+    onDone: callbackField(table, 'on_done'),
+    onError: callbackField(table, 'on_error'),
   };
-}
-
-/** Releases every function reference in a value except those kept (the callbacks in use). */
-export function releaseOtherRefs(value: HostValue, keep: ReadonlySet<LuaFunctionRef>): void {
-  if (value instanceof LuaFunctionRef) {
-    if (!keep.has(value)) value.dispose();
-  } else if (Array.isArray(value)) {
-    for (const element of value) releaseOtherRefs(element, keep);
-  } else if (value instanceof Map) {
-    for (const element of value.values()) releaseOtherRefs(element, keep);
-  }
 }
 
 /** An empty Lua table arrives as an empty map; as a list it means the same thing. */
@@ -71,12 +51,12 @@ function asList(value: HostValue): HostValue[] | null {
   return null;
 }
 
-/** The headers of a spec: each entry as text name and text value, checked as HTTP allows. */
-export function headersOf(spec: HostMap, call: string): HeaderSet {
+/** The headers of a request table: each entry as text name and text value, checked as HTTP allows. */
+export function headersOf(table: HostMap, call: string): HeaderSet {
   const headers: HeaderSet = new Map();
-  const given = entry(spec, 'headers');
+  const given = field(table, 'headers');
   if (given === null) return headers;
-  if (!(given instanceof Map)) throw new SpecError(`${call}: headers 需要表 (名称 = 值), 得到 ${describeKind(given)}`);
+  if (!(given instanceof Map)) throw new RequestTableError(`${call}: headers 需要表 (名称 = 值), 得到 ${describeKind(given)}`);
   for (const [k, v] of given) {
     const name = hostText(k);
     const value = hostText(v);
@@ -84,18 +64,18 @@ export function headersOf(spec: HostMap, call: string): HeaderSet {
       validateHeaderName(name);
       validateHeaderValue(name, value);
     } catch (err) {
-      throw new SpecError(`${call}: 请求头 ${JSON.stringify(name)} 无效: ${(err as Error).message}`);
+      throw new RequestTableError(`${call}: 请求头 ${JSON.stringify(name)} 无效: ${(err as Error).message}`);
     }
     headers.set(name.toLowerCase(), { name, value });
   }
   return headers;
 }
 
-function timeoutOf(spec: HostMap): number | null {
-  const v = entry(spec, 'timeout');
+function timeoutOf(table: HostMap): number | null {
+  const v = field(table, 'timeout');
   if (v === null) return null;
   if (typeof v !== 'number' || Number.isNaN(v)) {
-    throw new SpecError(`http: timeout 需要数字 (秒), 得到 ${describeKind(v)}`);
+    throw new RequestTableError(`http: timeout 需要数字 (秒), 得到 ${describeKind(v)}`);
   }
   return Number.isFinite(v) ? Math.trunc(v) : v > 0 ? Number.MAX_SAFE_INTEGER : 0;
 }
@@ -127,14 +107,6 @@ function plainBody(body: HostValue, headers: HeaderSet): Buffer {
   return Buffer.from(hostText(body), 'utf8');
 }
 
-function isFile(target: string): boolean {
-  try {
-    return fs.statSync(target).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** One form file entry as a part, or null when it is to be left out. */
 function filePart(file: HostMap): FormPart | null {
   const name = file.has('name') && file.get('name') !== null ? hostText(file.get('name')) : 'file';
@@ -162,17 +134,17 @@ function filePart(file: HostMap): FormPart | null {
 /** The multipart body of a form table: every field, then every file that can be sent. */
 export function formBodyOf(form: HostMap): MultipartBody {
   const parts: FormPart[] = [];
-  const fields = entry(form, 'fields');
+  const fields = field(form, 'fields');
   if (fields !== null) {
-    if (!(fields instanceof Map)) throw new SpecError(`http: form.fields 需要表 (名称 = 值), 得到 ${describeKind(fields)}`);
+    if (!(fields instanceof Map)) throw new RequestTableError(`http: form.fields 需要表 (名称 = 值), 得到 ${describeKind(fields)}`);
     for (const [k, v] of fields) {
       parts.push({ name: hostText(k), filename: null, contentType: null, source: { kind: 'bytes', bytes: Buffer.from(hostText(v), 'utf8') } });
     }
   }
-  const filesValue = entry(form, 'files');
+  const filesValue = field(form, 'files');
   if (filesValue !== null) {
     const files = asList(filesValue);
-    if (files === null) throw new SpecError(`http: form.files 需要列表, 得到 ${describeKind(filesValue)}`);
+    if (files === null) throw new RequestTableError(`http: form.files 需要列表, 得到 ${describeKind(filesValue)}`);
     for (const file of files) {
       const part = file instanceof Map ? filePart(file) : null;
       if (part !== null) parts.push(part);
@@ -181,39 +153,39 @@ export function formBodyOf(form: HostMap): MultipartBody {
   return new MultipartBody(parts);
 }
 
-function bodyOf(spec: HostMap, headers: HeaderSet): RequestBody | null {
-  const form = entry(spec, 'form');
+function bodyOf(table: HostMap, headers: HeaderSet): RequestBody | null {
+  const form = field(table, 'form');
   if (form !== null) {
-    if (!(form instanceof Map)) throw new SpecError(`http: form 需要表 ({fields, files}), 得到 ${describeKind(form)}`);
+    if (!(form instanceof Map)) throw new RequestTableError(`http: form 需要表 ({fields, files}), 得到 ${describeKind(form)}`);
     const body = formBodyOf(form);
     headers.delete('content-type');
     headers.set('content-type', { name: 'content-type', value: body.contentType });
     return { kind: 'multipart', form: body };
   }
-  const base64 = entry(spec, 'body_base64');
+  const base64 = field(table, 'body_base64');
   if (base64 !== null) {
     const bytes = decodeBase64(hostText(base64));
     if (bytes === null) return null;
     if (!headers.has('content-type')) headers.set('content-type', { name: 'content-type', value: 'application/octet-stream' });
     return { kind: 'bytes', bytes };
   }
-  const body = entry(spec, 'body');
+  const body = field(table, 'body');
   return body === null ? null : { kind: 'bytes', bytes: plainBody(body, headers) };
 }
 
-/** Reads an HTTP spec table; throws `SpecError` for a timeout, headers or form it cannot read. */
-export function readHttpSpec(spec: HostMap): HttpRequestSpec {
-  const method = entry(spec, 'method');
-  const responseType = entry(spec, 'response_type');
-  const timeout = timeoutOf(spec);
-  const headers = headersOf(spec, 'http');
+/** Reads an HTTP request table; throws `RequestTableError` for a timeout, headers or form it cannot read. */
+export function readHttpRequest(table: HostMap): HttpRequest {
+  const method = field(table, 'method');
+  const responseType = field(table, 'response_type');
+  const timeout = timeoutOf(table);
+  const headers = headersOf(table, 'http');
   const responseKind = responseType === null ? 'text' : hostText(responseType);
   return {
-    url: hostText(entry(spec, 'url') ?? ''),
+    url: hostText(field(table, 'url') ?? ''),
     method: (method === null ? 'GET' : hostText(method)).toUpperCase(),
     headers,
-    body: bodyOf(spec, headers),
-    stream: entry(spec, 'stream') === true,
+    body: bodyOf(table, headers),
+    stream: field(table, 'stream') === true,
     bytesMode: responseKind === 'bytes' || responseKind === 'base64',
     timeout,
   };
