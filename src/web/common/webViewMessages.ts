@@ -25,7 +25,6 @@ function purpose(v: unknown): WebViewEntryPurpose {
 }
 
 const WEB_VIEW_TYPES = new Set<string>([
-  'webViewOpen',
   'webViewSelect',
   'webViewBeginEdit',
   'webViewBeginEditNew',
@@ -50,8 +49,6 @@ export function readWebViewClientMessage(m: Fields): WebViewClientMessage {
   const tabId = (): string => text(m.tabId, 'tabId', MAX_TAB_ID);
   const url = (): string => text(m.url, 'url', MAX_WEB_VIEW_URL);
   switch (m.type) {
-    case 'webViewOpen':
-      return { type: m.type, url: url() };
     case 'webViewSelect':
     case 'webViewBeginEdit':
     case 'webViewClose':

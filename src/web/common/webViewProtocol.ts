@@ -24,8 +24,8 @@ export interface WebViewTabsState {
 export const EMPTY_WEB_VIEW_TABS: WebViewTabsState = { tabs: [], activeIndex: 0, editingIndex: null, editingNew: false };
 
 /**
- * What every client does to a tab's frame. A new tab or a changed `url` arrives in the state and
- * is loaded from there; `load` repeats a load of the same address.
+ * What every client does to a tab's frame. A client makes a tab's frame with the tab's `url` from
+ * the state (a new tab, or a client that connects later); after that the frame follows commands.
  */
 export type WebViewCommand =
   | { readonly kind: 'load'; readonly tabId: string; readonly url: string }
@@ -54,7 +54,6 @@ export type FramingVerdict =
 
 /** Tab operations from a client; tabs are named by id so that two clients cannot hit the wrong one. */
 export type WebViewClientMessage =
-  | { readonly type: 'webViewOpen'; readonly url: string }
   | { readonly type: 'webViewSelect'; readonly tabId: string }
   | { readonly type: 'webViewBeginEdit'; readonly tabId: string }
   | { readonly type: 'webViewBeginEditNew' }
