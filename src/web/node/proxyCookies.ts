@@ -57,9 +57,13 @@ export function rewriteSetCookie(line: string, prefix: string): string | null {
   return [`${prefix}${name}=${pair.slice(at + 1).trim()}`, ...kept.map((a) => a.trim())].join('; ');
 }
 
+/** The digest that `cookieCarries` compares with, made once per secret. */
+export function secretDigest(secret: string): Buffer {
+  return createHash('sha256').update(secret).digest();
+}
+
 /** Whether any cookie of this name carries the secret; a page may add look-alikes, so all are tried. */
-export function cookieCarries(header: string | undefined, name: string, secret: string): boolean {
-  const wanted = createHash('sha256').update(secret).digest();
+export function cookieCarries(header: string | undefined, name: string, wanted: Buffer): boolean {
   let found = false;
   for (const [k, v] of pairs(header)) {
     if (k !== name) continue;

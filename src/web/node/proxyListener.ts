@@ -2,16 +2,15 @@ import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
-import type { Duplex } from 'node:stream';
-import { pipeline } from 'node:stream';
+import type { Duplex, Readable, Transform } from 'node:stream';
 import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 import type { WebViewEntry, WebViewEntryPurpose } from '../common/webViewProtocol.js';
 import { HtmlInjector, decoderFor } from './htmlInjector.js';
-import { cookieCarries, cookiePrefixFor, loginCookieName, prefixedCookieNames, rewriteSetCookie } from './proxyCookies.js';
+import { cookieCarries, cookiePrefixFor, loginCookieName, prefixedCookieNames, rewriteSetCookie, secretDigest } from './proxyCookies.js';
 import { fetchAllowed, prepareForwardedRequest, rewriteResponseHeaders } from './proxyHeaders.js';
 import { requestHostName } from './proxyTarget.js';
 import { TicketBook } from './proxyTickets.js';
-import { ENTER_PATH, OUTSIDE_PATH, PAGE_SCRIPT_PATH, PAGE_SCRIPT_TAG, outsidePage, pageScript } from './webViewScript.js';
+import { ENTER_PATH, OUTSIDE_PATH, PAGE_SCRIPT_PATH, PAGE_SCRIPT_TAG, PROXY_PATH_PREFIX, outsidePage, pageScript } from './webViewScript.js';
 
 export const PROXY_LOGIN_TEXT = "Quillmere: open this page from the app's web view tab.";
 
@@ -39,6 +38,26 @@ function plain(res: ServerResponse, status: number, text: string): void {
 function refuseUpgrade(socket: Duplex): void {
   socket.once('finish', () => socket.destroy());
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
+/**
+ * Pipes the streams into the response, each pausing the one before it when it is full. A failure
+ * anywhere ends them all; the library already ends the upstream request when the browser goes.
+ * (Plain pipes: stream.pipeline costs an abort signal and its exception on every response.)
+ */
+function relay(source: Readable, transforms: Transform[], res: ServerResponse): void {
+  const destroyAll = (): void => {
+    source.destroy();
+    for (const t of transforms) t.destroy();
+    res.destroy();
+  };
+  source.on('error', destroyAll);
+  let last: Readable = source;
+  for (const t of transforms) {
+    t.on('error', destroyAll);
+    last = last.pipe(t);
+  }
+  last.pipe(res);
 }
 
 function isHtml(contentType: string | undefined): boolean {
@@ -69,6 +88,7 @@ export class ProxyListener {
   private agent: http.Agent;
   private readonly tickets = new TicketBook<WebViewEntryPurpose>();
   private readonly secret = randomBytes(32).toString('hex');
+  private readonly secretDigest = secretDigest(this.secret);
   private readonly connections = new Set<net.Socket>();
   private readonly script: string;
   private boundPort = 0;
@@ -86,7 +106,7 @@ export class ProxyListener {
     this.script = pageScript({ targetOrigin: this.targetOrigin, cookiePrefix: this.cookiePrefix, appPort: options.appPort });
     this.agent = this.makeAgent();
     this.proxy = createProxyServer({
-      target: this.targetOrigin,
+      target: new URL(this.targetOrigin),
       changeOrigin: true,
       selfHandleResponse: true,
       // Local targets often have certificates of their own making.
@@ -167,7 +187,7 @@ export class ProxyListener {
   }
 
   private makeAgent(): http.Agent {
-    const options = { keepAlive: true, maxSockets: 64 };
+    const options = { keepAlive: true, maxSockets: 64, noDelay: true };
     return this.targetOrigin.startsWith('https:') ? new https.Agent({ ...options, rejectUnauthorized: false }) : new http.Agent(options);
   }
 
@@ -178,6 +198,8 @@ export class ProxyListener {
         this.server.once('error', fail);
         this.server.listen(port, this.options.host, () => {
           this.server.off('error', fail);
+          // A failed accept (too many open files) drops that connection, not the app.
+          this.server.on('error', () => {});
           this.boundPort = (this.server.address() as net.AddressInfo).port;
           resolve();
         });
@@ -187,7 +209,7 @@ export class ProxyListener {
   }
 
   private loggedIn(req: IncomingMessage): boolean {
-    return cookieCarries(req.headers.cookie, loginCookieName(this.boundPort), this.secret);
+    return cookieCarries(req.headers.cookie, loginCookieName(this.boundPort), this.secretDigest);
   }
 
   private frameAncestors(hostName: string): string {
@@ -200,7 +222,17 @@ export class ProxyListener {
     if (hostName === null) return plain(res, 421, 'unknown host');
     if (!req.url?.startsWith('/')) return plain(res, 400, 'bad request');
     if (!fetchAllowed(req)) return plain(res, 403, 'Quillmere: refused a request that another page made.');
-    const url = new URL(req.url, 'http://proxy.invalid');
+    if (req.url.startsWith(PROXY_PATH_PREFIX)) return this.ownPage(req, res, new URL(req.url, 'http://proxy.invalid'));
+    if (!this.loggedIn(req)) return plain(res, 401, PROXY_LOGIN_TEXT);
+    prepareForwardedRequest(req, { proxy: `http://${req.headers.host}`, target: this.targetOrigin, cookiePrefix: this.cookiePrefix });
+    this.proxy.web(req, res, { agent: this.agent }, (err) => {
+      const code = (err as NodeJS.ErrnoException).code ?? err.message;
+      plain(res, 502, `Quillmere: ${this.targetOrigin} does not answer (${code}).`);
+    });
+  }
+
+  /** The proxy origin's own paths: the entry, the page script, the page for outside addresses. */
+  private ownPage(req: IncomingMessage, res: ServerResponse, url: URL): void {
     if (url.pathname === ENTER_PATH) return this.enter(req, res, url);
     if (!this.loggedIn(req)) return plain(res, 401, PROXY_LOGIN_TEXT);
     if (url.pathname === PAGE_SCRIPT_PATH) {
@@ -215,11 +247,7 @@ export class ProxyListener {
       res.end(outsidePage(to));
       return;
     }
-    prepareForwardedRequest(req, { proxy: `http://${req.headers.host}`, target: this.targetOrigin, cookiePrefix: this.cookiePrefix });
-    this.proxy.web(req, res, { agent: this.agent }, (err) => {
-      const code = (err as NodeJS.ErrnoException).code ?? err.message;
-      plain(res, 502, `Quillmere: ${this.targetOrigin} does not answer (${code}).`);
-    });
+    plain(res, 404, 'not found');
   }
 
   /** Trades a ticket for this origin's login cookie, or clears what the browser keeps here. */
@@ -263,24 +291,17 @@ export class ProxyListener {
     const headers = rewriteResponseHeaders(proxyRes.headers, this.cookiePrefix, this.frameAncestors(hostName));
     const location = proxyRes.headers.location;
     if (location !== undefined) headers.location = await this.rewriteLocation(location, req.url ?? '/', hostName);
-    const done = (err: Error | null | undefined): void => {
-      if (err) {
-        proxyRes.destroy();
-        res.destroy();
-      }
-    };
     const decoder = isHtml(proxyRes.headers['content-type']) && hasBody(req.method, status) ? decoderFor(proxyRes.headers['content-encoding']) : undefined;
     if (decoder === undefined) {
       res.writeHead(status, proxyRes.statusMessage, headers);
-      pipeline(proxyRes, res, done);
+      relay(proxyRes, [], res);
       return;
     }
     delete headers['content-length'];
     if (decoder !== null) delete headers['content-encoding'];
     res.writeHead(status, proxyRes.statusMessage, headers);
     const injector = new HtmlInjector(PAGE_SCRIPT_TAG);
-    if (decoder === null) pipeline(proxyRes, injector, res, done);
-    else pipeline(proxyRes, decoder, injector, res, done);
+    relay(proxyRes, decoder === null ? [injector] : [decoder, injector], res);
   }
 
   /**

@@ -16,7 +16,7 @@ export interface LocalSite {
   readonly seen: SeenRequest[];
   /** Lets the open event stream send its last event and end. */
   endEvents(): void;
-  /** Bytes the /download route has handed to its socket so far, and whether it waits for a drain. */
+  /** Of the latest /download: bytes handed to its socket so far, and whether it waits for a drain. */
   readonly download: { written: number; waiting: boolean; finished: boolean };
   close(): Promise<void>;
 }
@@ -43,6 +43,13 @@ const page = (origin: string, outside: string, elsewhere: string): string => `<!
 </body></html>
 `;
 
+/** The page of /assets refers to this many small assets, /asset/0 to /asset/49. */
+export const ASSET_COUNT = 50;
+const SMALL_ASSET = Buffer.from(`/* a small asset */\n${'window.x = (window.x || 0) + 1;\n'.repeat(48)}`);
+
+const assetsPage = (n: number): string =>
+  `<!doctype html><html><head><title>assets</title>\n${Array.from({ length: n }, (_, i) => `<script src="/asset/${i}"></script>`).join('\n')}\n</head><body>assets</body></html>\n`;
+
 /**
  * A web site of a test on 127.0.0.1: a page with absolute asset paths and links, a redirect
  * chain, a WebSocket echo, an event stream, a cookie, a page that refuses framing, a download.
@@ -63,7 +70,13 @@ export async function startLocalSite(options: LocalSiteOptions = {}): Promise<Lo
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...extra });
       res.end(body);
     };
+    if (url.pathname.startsWith('/asset/')) {
+      res.writeHead(200, { 'content-type': 'text/javascript', 'content-length': SMALL_ASSET.length, 'cache-control': 'no-store' });
+      return void res.end(SMALL_ASSET);
+    }
     switch (url.pathname) {
+      case '/assets':
+        return html(assetsPage(ASSET_COUNT));
       case '/':
         return html(page(origin, options.outsideUrl ?? 'https://example.com/', options.elsewhereUrl ?? 'http://127.0.0.1:1/'));
       case '/second':
@@ -117,6 +130,7 @@ export async function startLocalSite(options: LocalSiteOptions = {}): Promise<Lo
         return void eventsReleased.then(() => res.end('data: last\n\n'));
       case '/download': {
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': downloadBytes });
+        Object.assign(download, { written: 0, waiting: false, finished: false });
         const pump = (): void => {
           download.waiting = false;
           while (download.written < downloadBytes) {
