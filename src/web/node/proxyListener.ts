@@ -155,11 +155,6 @@ export class ProxyListener {
     return this.boundPort;
   }
 
-  /** Open connections, upgraded WebSockets included. */
-  get connectionCount(): number {
-    return this.connections.size;
-  }
-
   /** A one-time way in, for the page at `next` (a path) or to clear what the browser keeps. */
   issueEntry(purpose: WebViewEntryPurpose, next: string): WebViewEntry {
     const ticket = this.tickets.issue(purpose);
