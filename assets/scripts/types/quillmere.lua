@@ -497,20 +497,20 @@ function host.confirm(message, callback, opts) end
 function host.input(opts, callback) end
 
 ---Shows a dialog whose content build() returns, rebuilt whenever state changes.
----@param spec quillmere.DialogSpec title, content and buttons
-function host.dialog(spec) end
+---@param options quillmere.DialogSpec title, content and buttons
+function host.dialog(options) end
 
 ---Closes the top-most dialog, if one is open.
 function host.close_dialog() end
 
 ---Shows a bottom sheet of actions ({label, icon, onTap, enabled, danger}).
----@param spec? quillmere.SheetSpec title and rows
-function host.sheet(spec) end
+---@param options? quillmere.SheetSpec title and rows
+function host.sheet(options) end
 
 ---Starts an HTTP request; its callbacks report back.
----@param spec quillmere.HttpRequest the request and its callbacks
+---@param request quillmere.HttpRequest the request and its callbacks
 ---@return integer? # the request id for http_cancel
-function host.http(spec) end
+function host.http(request) end
 
 ---Cancels a request in flight; its on_error receives "cancelled".
 ---@param id integer a request id
@@ -633,9 +633,9 @@ function host.write_bytes(path, b64) end
 function host.read_bytes(path) end
 
 ---Posts or updates a notification; returns its id.
----@param spec? quillmere.Notification what to show
+---@param options? quillmere.Notification what to show
 ---@return integer # the notification id
-function host.notify(spec) end
+function host.notify(options) end
 
 ---Removes a notification (id 1 when none is given).
 ---@param id? integer the notification (1 when nil)

@@ -1,14 +1,16 @@
 import { debugPrint } from '../../base/node/debugConsole.js';
-import { isSettingStoreOpen, setting } from '../../settings/node/settingStore.js';
+import type { SettingStore } from '../../settings/node/settingStore.js';
 
 /** Where saved web view passwords are kept in the settings store. */
 export const WEB_VIEW_PASSWORDS_KEY = 'webview_passwords';
 
-export const PasswordManager = {
-  /** Forgets every saved web view password; does nothing while the settings store is closed. */
+/** The web view tabs' saved passwords, kept in the app's settings box. */
+export class PasswordManager {
+  constructor(private readonly settings: SettingStore) {}
+
+  /** Forgets every saved web view password. */
   clearAllPasswords(): void {
-    if (!isSettingStoreOpen()) return;
-    setting(WEB_VIEW_PASSWORDS_KEY).delete();
+    this.settings.delete(WEB_VIEW_PASSWORDS_KEY);
     debugPrint('[PasswordManager] 已清除所有密码信息');
-  },
-};
+  }
+}

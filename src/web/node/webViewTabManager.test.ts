@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { flushSettingStore, initSettingStore, resetSettingStoreForTests, setting } from '../../settings/node/settingStore.js';
+import { describe, expect, it } from 'vitest';
+import { SettingStore } from '../../settings/node/settingStore.js';
 import type { WebViewCommand, WebViewTabsState } from '../common/webViewProtocol.js';
 import { PasswordManager } from './passwordManager.js';
 import { WebViewTabManager } from './webViewTabManager.js';
@@ -196,18 +196,16 @@ describe('WebViewTabManager', () => {
 });
 
 describe('PasswordManager', () => {
-  afterEach(() => resetSettingStoreForTests());
-
-  it('deletes the saved web view passwords and keeps the other settings', async () => {
+  it('deletes the saved web view passwords and keeps the other settings', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-passwords-'));
-    PasswordManager.clearAllPasswords();
-    await initSettingStore(dir);
-    setting('webview_passwords').set({ 'example.com': 'secret' });
-    setting('privacy').set(true);
-    PasswordManager.clearAllPasswords();
-    flushSettingStore();
+    const settings = SettingStore.open(dir);
+    settings.set('webview_passwords', { 'example.com': 'secret' });
+    settings.set('privacy', true);
+    new PasswordManager(settings).clearAllPasswords();
+    settings.flush();
     const saved = JSON.parse(fs.readFileSync(path.join(dir, 'setting.json'), 'utf8'));
     expect(saved).toEqual({ privacy: true });
+    settings.dispose();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
