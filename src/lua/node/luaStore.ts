@@ -1,4 +1,4 @@
-import * as fs from 'node:fs';
+import { makeDirsSync } from '../../base/node/makeDirs.js';
 import Database from 'better-sqlite3';
 import { hostText, isHostInteger, type HostMap, type HostValue } from './hostValue.js';
 import { LuaFunctionRef } from './luaFunctionRef.js';
@@ -60,7 +60,7 @@ export class LuaStore {
     const existing = this.names.get(safe);
     if (existing !== undefined) return existing;
     if (this.baseDir === '') throw new Error('store 目录未设置');
-    fs.mkdirSync(this.baseDir, { recursive: true });
+    makeDirsSync(this.baseDir);
     const db = new Database(`${this.baseDir}/${safe}.db`);
     try {
       db.exec('PRAGMA journal_mode=WAL;');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
+import { makeDirsSync } from '../../../base/node/makeDirs.js';
 import type { UploadRegistry } from '../session/appSession.js';
 
 export const MAX_UPLOAD_BYTES = 256 * 1024 * 1024;
@@ -16,7 +17,7 @@ export class Uploads implements UploadRegistry {
 
   /** Streams a request body into a new file; resolves with its id. */
   async receive(req: IncomingMessage, suffix: string): Promise<string> {
-    fs.mkdirSync(this.tmpDir, { recursive: true });
+    makeDirsSync(this.tmpDir);
     const id = randomBytes(16).toString('hex');
     const file = path.join(this.tmpDir, `upload-${id}${suffix}`);
     const out = fs.createWriteStream(file, { mode: 0o600 });

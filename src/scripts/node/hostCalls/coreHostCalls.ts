@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDirsSync } from '../../../base/node/makeDirs.js';
 import { setting } from '../../../settings/node/settingStore.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
@@ -149,7 +150,7 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
       const target = guarded(host, args);
       if (target === null) return false;
       try {
-        fs.mkdirSync(path.dirname(target), { recursive: true });
+        makeDirsSync(path.dirname(target));
         fs.writeFileSync(target, hostText(args[1]));
         return true;
       } catch (err) {
@@ -255,7 +256,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
     hostCall('backup_dir', '', 'Where upgrade backups are written.', () => backupDir()),
     hostCall('mkdirs', 'path', 'Creates a directory with its parents.', (args) => {
       const target = guarded(host, args);
-      if (target !== null) fs.mkdirSync(target, { recursive: true });
+      if (target !== null) makeDirsSync(target);
       return null;
     }),
   ];

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { PACKAGE_ROOT } from '../../../base/node/assets.js';
+import { makeDirsSync } from '../../../base/node/makeDirs.js';
 import { PACKAGE_NAME } from '../../../container/node/runtimeEnvir.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../../lua/node/luaEngine.js';
@@ -79,7 +80,7 @@ function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
   const bytes = decodeBase64(hostText(args[1]));
   if (bytes === null) return false;
   try {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    makeDirsSync(path.dirname(filePath));
     fs.writeFileSync(filePath, bytes);
     return true;
   } catch {

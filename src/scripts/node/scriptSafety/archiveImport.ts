@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileAtomic } from '../../../base/node/atomicWrite.js';
+import { makeDirs } from '../../../base/node/makeDirs.js';
 import { CheckedArchive } from './archiveReader.js';
 import { discardStagingDir, makeStagingDir, swapDirectory } from './dirSwap.js';
 import {
@@ -27,7 +28,7 @@ export async function importScriptsZip(host: ScriptSafetyHost, file: string): Pr
   try {
     const archive = await CheckedArchive.open(file);
     try {
-      await fs.promises.mkdir(path.dirname(scriptsDir), { recursive: true });
+      await makeDirs(path.dirname(scriptsDir));
       staging = await makeStagingDir(scriptsDir, 'import');
       // The running agent listener owns the control file; an archived one would hold a stale token.
       await archive.extractTo(staging, (name) => name === CONTROL_FILE);
@@ -65,7 +66,7 @@ async function carryOverControlFile(scriptsDir: string, staging: string): Promis
   }
   if (!stat.isFile()) return;
   const target = path.join(staging, CONTROL_FILE);
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  await makeDirs(path.dirname(target));
   await fs.promises.copyFile(current, target);
   await fs.promises.chmod(target, stat.mode & 0o777);
 }
