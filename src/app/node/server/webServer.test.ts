@@ -232,4 +232,51 @@ describe('client messages', () => {
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body).id).toMatch(/^[0-9a-f]{32}$/);
   });
+
+  it('deletes an upload once the import has read it, even when the import fails', async () => {
+    const conn = await connect({ Cookie: `${SESSION_COOKIE}=${token}` });
+    if (typeof conn !== 'object') throw new Error('no connection');
+    const tmp = path.join(dir, 'tmp');
+    const res = await request('/api/upload?name=s.zip', { Cookie: `${SESSION_COOKIE}=${token}` }, 'POST', Buffer.from('not a zip'));
+    const { id } = JSON.parse(res.body) as { id: string };
+    expect(fs.readdirSync(tmp)).toContain(`upload-${id}.zip`);
+    conn.ws.send(JSON.stringify({ type: 'import', upload: id }));
+    await waitFor(() => !fs.readdirSync(tmp).includes(`upload-${id}.zip`));
+    expect(fs.readdirSync(tmp)).not.toContain(`upload-${id}.zip`);
+    conn.ws.close();
+  });
+});
+
+describe('other sites', () => {
+  const cookie = () => ({ Cookie: `${SESSION_COOKIE}=${token}` });
+
+  it('forbids framing of every response', async () => {
+    for (const res of [await request('/', cookie()), await request('/')]) {
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it('accepts a state-changing request only from the app itself', async () => {
+    const own = `http://127.0.0.1:${port}`;
+    const cases: [Record<string, string>, number][] = [
+      [{ Origin: own, 'Sec-Fetch-Site': 'same-origin' }, 200],
+      [{ Origin: own }, 200],
+      // Another port on the same host is the same site for cookies, but another origin.
+      [{ Origin: `http://127.0.0.1:${port + 1}` }, 403],
+      [{ Origin: own, 'Sec-Fetch-Site': 'same-site' }, 403],
+      [{ 'Sec-Fetch-Site': 'cross-site' }, 403],
+      [{ Origin: 'null' }, 403],
+    ];
+    const tmp = path.join(dir, 'tmp');
+    for (const [headers, status] of cases) {
+      const before = fs.readdirSync(tmp).length;
+      const res = await request('/api/upload?name=s.zip', { ...cookie(), ...headers }, 'POST', Buffer.from('zip'));
+      expect(res.status, JSON.stringify(headers)).toBe(status);
+      if (status === 403) expect(fs.readdirSync(tmp).length).toBe(before);
+    }
+    // Reading stays open to navigations from elsewhere, which carry no state change.
+    expect((await request('/', { ...cookie(), 'Sec-Fetch-Site': 'cross-site' })).status).toBe(200);
+    expect(await connect({ ...cookie(), Origin: own, 'Sec-Fetch-Site': 'same-site' })).toBe(403);
+  });
 });

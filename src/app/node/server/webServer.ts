@@ -8,6 +8,7 @@ import { MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../common/protoco
 import { InvalidMessage, parseClientMessage } from '../../common/protocolValidation.js';
 import type { AppSession, ScreenClient } from '../session/appSession.js';
 import type { ServedFiles } from './fileRegistry.js';
+import { changesState, FRAME_DENY_HEADERS, fromOwnOrigin } from './requestOrigin.js';
 import { tokenMatches } from './webToken.js';
 import { UploadTooLarge, type Uploads } from './uploads.js';
 
@@ -115,14 +116,7 @@ export class WebServer {
   }
 
   private authorizedUpgrade(req: IncomingMessage): boolean {
-    if (!hostAllowed(req.headers.host) || !this.authorized(req)) return false;
-    const origin = req.headers.origin;
-    if (origin === undefined) return true;
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
-    }
+    return hostAllowed(req.headers.host) && fromOwnOrigin(req) && this.authorized(req);
   }
 
   private plain(res: ServerResponse, status: number, text: string): void {
@@ -131,7 +125,9 @@ export class WebServer {
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(FRAME_DENY_HEADERS)) res.setHeader(name, value as string);
     if (!hostAllowed(req.headers.host)) return this.plain(res, 421, 'unknown host');
+    if (changesState(req) && !fromOwnOrigin(req)) return this.plain(res, 403, 'cross-origin request refused');
     const url = new URL(req.url ?? '/', 'http://localhost');
     const presented = url.searchParams.get('token');
     if (presented !== null) {
