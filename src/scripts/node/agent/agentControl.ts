@@ -11,7 +11,8 @@ export const AGENT_PORT = 47700;
 export const MAX_LINE_BYTES = 64 * 1024;
 /** How long a connection may take to deliver its command line, and to take its reply. */
 export const LINE_DEADLINE_MS = 10_000;
-const MAX_CONNECTIONS = 32;
+/** Connections served at once; when all are taken, the quietest one gives way to a new one. */
+export const MAX_CONNECTIONS = 32;
 
 export const REPLY_LINE_TOO_LONG = 'ERR line too long\n';
 export const REPLY_TIMEOUT = 'ERR timeout\n';
@@ -38,7 +39,37 @@ export function listenLoopback(server: net.Server, port: number): Promise<number
 }
 
 const starting = new WeakSet<AgentServicesHost>();
-const connections = new WeakMap<net.Server, Set<net.Socket>>();
+const connections = new WeakMap<net.Server, Map<net.Socket, ConnectionState>>();
+
+interface ConnectionState {
+  /** When the last byte came, or when it connected; null once its line is complete. */
+  heardAt: number | null;
+  /** Nothing has come yet. */
+  silent: boolean;
+}
+
+/** Of two connections still waiting for their line, whether `a` should give way before `b`. */
+function quieter(a: ConnectionState, b: ConnectionState): boolean {
+  if (a.silent !== b.silent) return a.silent;
+  return (a.heardAt as number) < (b.heardAt as number);
+}
+
+/**
+ * The connection to close so that a new one can be served: one that has sent nothing, the
+ * longest-waiting first, else the one that has been quiet longest; never one whose command runs.
+ */
+function quietest(open: Map<net.Socket, ConnectionState>): net.Socket | null {
+  let best: net.Socket | null = null;
+  let bestState: ConnectionState | null = null;
+  for (const [socket, state] of open) {
+    if (state.heardAt === null) continue;
+    if (bestState === null || quieter(state, bestState)) {
+      best = socket;
+      bestState = state;
+    }
+  }
+  return best;
+}
 
 /** Starts the control listener once per process; gives up silently when no port can be had. */
 export async function startAgentControl(host: AgentServicesHost, options: AgentControlOptions = {}): Promise<void> {
@@ -47,13 +78,23 @@ export async function startAgentControl(host: AgentServicesHost, options: AgentC
   try {
     const deadlineMs = options.lineDeadlineMs ?? LINE_DEADLINE_MS;
     // Half-open: an agent may shut its side down after the line and still wait for the reply.
-    const open = new Set<net.Socket>();
+    const open = new Map<net.Socket, ConnectionState>();
     const server = net.createServer({ allowHalfOpen: true }, (socket) => {
-      open.add(socket);
+      // A fixed cap alone would let a few silent sockets lock every agent out.
+      if (open.size >= MAX_CONNECTIONS) {
+        const victim = quietest(open);
+        if (victim === null) {
+          socket.destroy();
+          return;
+        }
+        open.delete(victim);
+        victim.destroy();
+      }
+      const state: ConnectionState = { heardAt: Date.now(), silent: true };
+      open.set(socket, state);
       socket.on('close', () => open.delete(socket));
-      serveConnection(host, socket, deadlineMs);
+      serveConnection(host, socket, deadlineMs, state);
     });
-    server.maxConnections = MAX_CONNECTIONS;
     connections.set(server, open);
     let port: number;
     try {
@@ -86,7 +127,7 @@ export async function stopAgentControl(host: AgentServicesHost): Promise<void> {
   if (server === null) return;
   host.agentServer = null;
   host.agentToken = '';
-  for (const socket of connections.get(server) ?? []) socket.destroy();
+  for (const socket of connections.get(server)?.keys() ?? []) socket.destroy();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 
@@ -105,13 +146,14 @@ function reply(socket: net.Socket, text: string, deadlineMs: number): void {
  * One connection, one command: the first line is handled once, everything after it is ignored. A
  * line that grows past the bound, or does not end within the deadline, is answered with an error.
  */
-function serveConnection(host: AgentServicesHost, socket: net.Socket, deadlineMs: number): void {
+function serveConnection(host: AgentServicesHost, socket: net.Socket, deadlineMs: number, state: ConnectionState): void {
   const decoder = new StringDecoder('utf8');
   let pending = '';
   let received = 0;
   let done = false;
   const finish = (text: string): void => {
     done = true;
+    state.heardAt = null;
     clearTimeout(deadline);
     pending = '';
     reply(socket, text, deadlineMs);
@@ -124,6 +166,8 @@ function serveConnection(host: AgentServicesHost, socket: net.Socket, deadlineMs
   });
   socket.on('data', (chunk: Buffer) => {
     if (done) return;
+    state.heardAt = Date.now();
+    state.silent = false;
     received += chunk.length;
     // A character split across two chunks is put together again; malformed bytes become U+FFFD.
     pending += decoder.write(chunk);
@@ -138,6 +182,7 @@ function serveConnection(host: AgentServicesHost, socket: net.Socket, deadlineMs
       return;
     }
     done = true;
+    state.heardAt = null;
     clearTimeout(deadline);
     pending = '';
     void handleAgentCommand(host, line.trim()).then((text) => reply(socket, text, deadlineMs));
