@@ -135,7 +135,9 @@ export class LuaLog {
     try {
       makeDirsSync(path.dirname(filePath));
       const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND } = fs.constants;
-      fd = fs.openSync(filePath, O_WRONLY | O_CREAT | O_TRUNC | O_APPEND, 0o644);
+      // Readable by the owner only, like the settings; an older, wider file is narrowed.
+      fd = fs.openSync(filePath, O_WRONLY | O_CREAT | O_TRUNC | O_APPEND, 0o600);
+      fs.fchmodSync(fd, 0o600);
       fs.writeSync(fd, LOG_FILE_HEADER);
       this.sinkFd = fd;
       this.sinkFile = filePath;
