@@ -9,6 +9,7 @@ import { initSettingStore, resetSettingStoreForTests } from '../../../settings/n
 import { LuaLog } from '../../../lua/node/luaLog.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { makeZip } from '../../../scripts/node/scriptSafety/testing/safetyFixture.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../common/protocol.js';
 import { applyTreePatch } from '../../../ui/lua/common/treePatch.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
@@ -251,6 +252,22 @@ describe('client messages', () => {
     conn.ws.send(JSON.stringify({ type: 'import', upload: id }));
     await waitFor(() => !fs.readdirSync(tmp).includes(`upload-${id}.zip`));
     expect(fs.readdirSync(tmp)).not.toContain(`upload-${id}.zip`);
+    conn.ws.close();
+  });
+
+  it('refuses an archive without a script, naming the reason under the usual text', async () => {
+    const conn = await connect({ Cookie: `${SESSION_COOKIE}=${token}` });
+    if (typeof conn !== 'object') throw new Error('no connection');
+    const before = fs.readdirSync(manager.scriptsDir).sort();
+    const archive = makeZip(path.join(dir, 'no-scripts.zip'), [{ name: 'notes.txt', data: 'x' }]);
+    const res = await request('/api/upload?name=s.zip', { Cookie: `${SESSION_COOKIE}=${token}` }, 'POST', fs.readFileSync(archive));
+    conn.ws.send(JSON.stringify({ type: 'import', upload: (JSON.parse(res.body) as { id: string }).id }));
+    await waitFor(() => conn.messages.some((m) => m.type === 'snack'));
+    expect(conn.messages.find((m) => m.type === 'snack')).toMatchObject({
+      title: '导入失败',
+      message: '请检查 zip 内容\narchive holds no .lua file',
+    });
+    expect(fs.readdirSync(manager.scriptsDir).sort()).toEqual(before);
     conn.ws.close();
   });
 });
