@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Observable } from '../../base/common/observable.js';
+import { makeDirsSync } from '../../base/node/makeDirs.js';
 import { hostText } from './hostValue.js';
 
 /** Severity of a log entry, in rising order; `debug` exists for filtering only. */
@@ -132,9 +133,11 @@ export class LuaLog {
     this.detachFile();
     let fd: number | null = null;
     try {
-      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+      makeDirsSync(path.dirname(filePath));
       const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND } = fs.constants;
-      fd = fs.openSync(filePath, O_WRONLY | O_CREAT | O_TRUNC | O_APPEND, 0o644);
+      // Readable by the owner only, like the settings; an older, wider file is narrowed.
+      fd = fs.openSync(filePath, O_WRONLY | O_CREAT | O_TRUNC | O_APPEND, 0o600);
+      fs.fchmodSync(fd, 0o600);
       fs.writeSync(fd, LOG_FILE_HEADER);
       this.sinkFd = fd;
       this.sinkFile = filePath;

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { makeDirsSync } from '../../base/node/makeDirs.js';
 import { hostText, isHostInteger, type HostMap, type HostValue } from './hostValue.js';
 import { LuaFunctionRef } from './luaFunctionRef.js';
 
@@ -21,6 +22,21 @@ interface OpenStore {
   readonly statements: Map<string, Database.Statement>;
   newestSql: string | null;
   lastRun: Database.Statement | null;
+}
+
+/**
+ * Creates the store file readable by its owner only, or narrows an older one; SQLite gives the
+ * -wal and -shm files the mode of the database, and those left by a crash are narrowed here too.
+ */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(`${file}${suffix}`, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 /** Every character outside A-Z, a-z, 0-9, "_", "." and "-" becomes "_"; nothing left means "default". */
@@ -60,8 +76,10 @@ export class LuaStore {
     const existing = this.names.get(safe);
     if (existing !== undefined) return existing;
     if (this.baseDir === '') throw new Error('store 目录未设置');
-    fs.mkdirSync(this.baseDir, { recursive: true });
-    const db = new Database(`${this.baseDir}/${safe}.db`);
+    makeDirsSync(this.baseDir);
+    const file = `${this.baseDir}/${safe}.db`;
+    ownerOnly(file);
+    const db = new Database(file);
     try {
       db.exec('PRAGMA journal_mode=WAL;');
       db.exec('PRAGMA foreign_keys=ON;');

@@ -62,7 +62,13 @@ export function Toasts({ store }: { store: AppStore }) {
           onClose={() => store.dismissSnack(snack.id)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         >
-          <Alert data-snack="" severity="info" variant="filled" onClose={() => store.dismissSnack(snack.id)}>
+          <Alert
+            data-snack=""
+            severity="info"
+            variant="filled"
+            sx={{ whiteSpace: 'pre-line' }}
+            onClose={() => store.dismissSnack(snack.id)}
+          >
             {snack.title !== '' && <AlertTitle>{snack.title}</AlertTitle>}
             {snack.message}
           </Alert>

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { makeZip } from '../../../scripts/node/scriptSafety/testing/safetyFixture.js';
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
 
@@ -86,6 +87,15 @@ describe('main page flows', () => {
     await page.getByText('选择 zip').click();
     await (await chooser).setFiles(path.join(downloads, archive as string));
     await page.getByText('导入成功').waitFor();
+    expect(fs.readFileSync(path.join(dataDir, 'files', 'scripts', 'main.lua'), 'utf8')).toBe(TEST_MAIN);
+
+    // An archive without a script is refused, with its reason on a line of its own.
+    await page.getByRole('button', { name: '导入脚本 (zip)' }).click();
+    const refused = page.waitForEvent('filechooser');
+    await page.getByText('选择 zip').click();
+    await (await refused).setFiles(makeZip(path.join(dataDir, 'no-scripts.zip'), [{ name: 'notes.txt', data: 'x' }]));
+    await page.getByText('导入失败').waitFor();
+    expect(await page.locator('[data-snack]').innerText()).toContain('请检查 zip 内容\narchive holds no .lua file');
     expect(fs.readFileSync(path.join(dataDir, 'files', 'scripts', 'main.lua'), 'utf8')).toBe(TEST_MAIN);
     await page.getByRole('button', { name: 'arrow_back' }).click();
   });

@@ -1,18 +1,21 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { makeZip } from '../../../scripts/node/scriptSafety/testing/safetyFixture.js';
 import { ManagerFixture } from '../../../scripts/node/testing/managerFixture.js';
 import { PROTOCOL_VERSION, type ServerMessage } from '../../common/protocol.js';
 import { applyTreePatch } from '../../../ui/lua/common/treePatch.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 import { HomeController } from '../home/homeController.js';
 import { AppSession } from '../session/appSession.js';
+import { limitsFor } from './connectionGuard.js';
 import { ServedFiles } from './fileRegistry.js';
 import { Uploads } from './uploads.js';
-import { hostAllowed, SESSION_COOKIE, WebServer } from './webServer.js';
+import { DEFAULT_TIMEOUTS, hostAllowed, SESSION_COOKIE, WebServer, type WebServerOptions } from './webServer.js';
 import { loadOrCreateWebToken, tokenMatches } from './webToken.js';
 
 let app: ManagerFixture;
@@ -23,15 +26,17 @@ let token: string;
 let manager: ScriptManager;
 let session: AppSession;
 let home: HomeController;
+let serverOptions: WebServerOptions;
 
 function request(
   pathname: string,
   headers: Record<string, string> = {},
   method = 'GET',
   body?: Buffer,
+  to = port,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: pathname, method, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: to, path: pathname, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
@@ -41,9 +46,12 @@ function request(
   });
 }
 
-function connect(headers: Record<string, string>): Promise<{ ws: WebSocket; messages: ServerMessage[] } | number> {
+function connect(
+  headers: Record<string, string>,
+  to = port,
+): Promise<{ ws: WebSocket; messages: ServerMessage[] } | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${to}/ws`, { headers });
     const messages: ServerMessage[] = [];
     ws.on('message', (data) => messages.push(JSON.parse(data.toString()) as ServerMessage));
     ws.on('open', () => resolve({ ws, messages }));
@@ -73,7 +81,8 @@ beforeAll(async () => {
   const clientDir = path.join(dir, 'client');
   fs.mkdirSync(clientDir);
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quillmere</title>');
-  server = new WebServer({ host: '127.0.0.1', port: 0, token, session, files, uploads, clientDir });
+  serverOptions = { host: '127.0.0.1', port: 0, token, session, files, uploads, clientDir };
+  server = new WebServer(serverOptions);
   port = await server.listen();
 });
 
@@ -222,5 +231,138 @@ describe('client messages', () => {
     const res = await request('/api/upload?name=s.zip', { Cookie: `${SESSION_COOKIE}=${token}` }, 'POST', Buffer.from('zip'));
     expect(res.status).toBe(200);
     expect(JSON.parse(res.body).id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('deletes an upload once the import has read it, even when the import fails', async () => {
+    const conn = await connect({ Cookie: `${SESSION_COOKIE}=${token}` });
+    if (typeof conn !== 'object') throw new Error('no connection');
+    const tmp = path.join(dir, 'tmp');
+    const res = await request('/api/upload?name=s.zip', { Cookie: `${SESSION_COOKIE}=${token}` }, 'POST', Buffer.from('not a zip'));
+    const { id } = JSON.parse(res.body) as { id: string };
+    expect(fs.readdirSync(tmp)).toContain(`upload-${id}.zip`);
+    conn.ws.send(JSON.stringify({ type: 'import', upload: id }));
+    await waitFor(() => !fs.readdirSync(tmp).includes(`upload-${id}.zip`));
+    expect(fs.readdirSync(tmp)).not.toContain(`upload-${id}.zip`);
+    conn.ws.close();
+  });
+
+  it('refuses an archive without a script, naming the reason under the usual text', async () => {
+    const conn = await connect({ Cookie: `${SESSION_COOKIE}=${token}` });
+    if (typeof conn !== 'object') throw new Error('no connection');
+    const before = fs.readdirSync(manager.scriptsDir).sort();
+    const archive = makeZip(path.join(dir, 'no-scripts.zip'), [{ name: 'notes.txt', data: 'x' }]);
+    const res = await request('/api/upload?name=s.zip', { Cookie: `${SESSION_COOKIE}=${token}` }, 'POST', fs.readFileSync(archive));
+    conn.ws.send(JSON.stringify({ type: 'import', upload: (JSON.parse(res.body) as { id: string }).id }));
+    await waitFor(() => conn.messages.some((m) => m.type === 'snack'));
+    expect(conn.messages.find((m) => m.type === 'snack')).toMatchObject({
+      title: '导入失败',
+      message: '请检查 zip 内容\narchive holds no .lua file',
+    });
+    expect(fs.readdirSync(manager.scriptsDir).sort()).toEqual(before);
+    conn.ws.close();
+  });
+});
+
+describe('other sites', () => {
+  const cookie = () => ({ Cookie: `${SESSION_COOKIE}=${token}` });
+
+  it('forbids framing of every response', async () => {
+    for (const res of [await request('/', cookie()), await request('/')]) {
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it('accepts a state-changing request only from the app itself', async () => {
+    const own = `http://127.0.0.1:${port}`;
+    const cases: [Record<string, string>, number][] = [
+      [{ Origin: own, 'Sec-Fetch-Site': 'same-origin' }, 200],
+      [{ Origin: own }, 200],
+      // Another port on the same host is the same site for cookies, but another origin.
+      [{ Origin: `http://127.0.0.1:${port + 1}` }, 403],
+      [{ Origin: own, 'Sec-Fetch-Site': 'same-site' }, 403],
+      [{ 'Sec-Fetch-Site': 'cross-site' }, 403],
+      [{ Origin: 'null' }, 403],
+    ];
+    const tmp = path.join(dir, 'tmp');
+    for (const [headers, status] of cases) {
+      const before = fs.readdirSync(tmp).length;
+      const res = await request('/api/upload?name=s.zip', { ...cookie(), ...headers }, 'POST', Buffer.from('zip'));
+      expect(res.status, JSON.stringify(headers)).toBe(status);
+      if (status === 403) expect(fs.readdirSync(tmp).length).toBe(before);
+    }
+    // Reading stays open to navigations from elsewhere, which carry no state change.
+    expect((await request('/', { ...cookie(), 'Sec-Fetch-Site': 'cross-site' })).status).toBe(200);
+    expect(await connect({ ...cookie(), Origin: own, 'Sec-Fetch-Site': 'same-site' })).toBe(403);
+  });
+});
+
+describe('connection limits', () => {
+  /** Sockets that sent half a request and then nothing; resolves once all are connected. */
+  async function halfOpen(to: number, count: number): Promise<net.Socket[]> {
+    return Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<net.Socket>((resolve, reject) => {
+            const socket = net.connect(to, '127.0.0.1', () => {
+              socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+              resolve(socket);
+            });
+            // Read what comes back, so that the server's close is seen.
+            socket.resume();
+            socket.on('error', () => undefined);
+            socket.once('error', reject);
+          }),
+      ),
+    );
+  }
+
+  it('keeps serving the logged-in client among hundreds of half-sent requests', async () => {
+    const limited = new WebServer({ ...serverOptions, limits: { maxPending: 40, maxPendingPerPeer: 30, maxTrusted: 20 } });
+    const to = await limited.listen();
+    const cookie = { Cookie: `${SESSION_COOKIE}=${token}` };
+    const screen = await connect(cookie, to);
+    if (typeof screen !== 'object') throw new Error('no connection');
+    const sockets = await halfOpen(to, 400);
+    try {
+      await waitFor(() => sockets.filter((s) => !s.destroyed).length <= 30);
+      expect(sockets.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(30);
+      expect(limited.connections.pendingCount).toBeLessThanOrEqual(30);
+      expect((await request('/', cookie, 'GET', undefined, to)).status).toBe(200);
+      const second = await connect(cookie, to);
+      expect(typeof second).toBe('object');
+      if (typeof second === 'object') second.ws.close();
+      // The screen's socket from before the flood is still there and answers.
+      const pong = new Promise<void>((resolve) => screen.ws.once('pong', () => resolve()));
+      screen.ws.ping();
+      await pong;
+      expect(limited.connections.trustedCount).toBeGreaterThanOrEqual(1);
+    } finally {
+      for (const s of sockets) s.destroy();
+      screen.ws.close();
+      await limited.close();
+    }
+  });
+
+  it('closes a connection whose headers do not arrive in time', async () => {
+    const hasty = new WebServer({ ...serverOptions, timeouts: { ...DEFAULT_TIMEOUTS, headersMs: 200 } });
+    const to = await hasty.listen();
+    try {
+      const [socket] = await halfOpen(to, 1);
+      await new Promise((resolve) => socket.once('close', resolve));
+      expect(socket.destroyed).toBe(true);
+    } finally {
+      await hasty.close();
+    }
+  });
+
+  it('holds at most half the descriptors', () => {
+    for (const limit of [256, 1024, 20_000, null]) {
+      const limits = limitsFor(limit);
+      if (limit !== null) expect(limits.maxPending + limits.maxTrusted).toBeLessThanOrEqual(limit / 2);
+      expect(limits.maxPendingPerPeer).toBeLessThanOrEqual(limits.maxPending);
+      expect(limits.maxPending).toBeGreaterThan(0);
+    }
   });
 });

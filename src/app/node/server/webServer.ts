@@ -7,7 +7,9 @@ import { PACKAGE_ROOT } from '../../../base/node/assets.js';
 import { MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../common/protocol.js';
 import { InvalidMessage, parseClientMessage } from '../../common/protocolValidation.js';
 import type { AppSession, ScreenClient } from '../session/appSession.js';
+import { ConnectionGuard, descriptorLimit, limitsFor, type ConnectionLimits } from './connectionGuard.js';
 import type { ServedFiles } from './fileRegistry.js';
+import { changesState, FRAME_DENY_HEADERS, fromOwnOrigin } from './requestOrigin.js';
 import { tokenMatches } from './webToken.js';
 import { UploadTooLarge, type Uploads } from './uploads.js';
 
@@ -37,6 +39,18 @@ const MIME: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
+/** How long a connection may take; an upload of the largest size needs the long request time. */
+export interface WebServerTimeouts {
+  /** From the connection (or the previous request) to the end of the request's headers. */
+  headersMs: number;
+  /** From the start of a request to the end of its body. */
+  requestMs: number;
+  /** Without a byte either way, outside WebSockets. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: WebServerTimeouts = { headersMs: 10_000, requestMs: 15 * 60_000, idleMs: 120_000 };
+
 export interface WebServerOptions {
   host: string;
   port: number;
@@ -45,6 +59,9 @@ export interface WebServerOptions {
   files: ServedFiles;
   uploads: Uploads;
   clientDir?: string;
+  /** By default scaled to the process's descriptor limit. */
+  limits?: ConnectionLimits;
+  timeouts?: WebServerTimeouts;
 }
 
 function cookieValue(req: IncomingMessage, name: string): string | null {
@@ -72,16 +89,27 @@ export class WebServer {
   private readonly wss: WebSocketServer;
   private nextClientId = 0;
   private readonly clientDir: string;
+  readonly connections: ConnectionGuard;
 
   constructor(private readonly options: WebServerOptions) {
     this.clientDir = options.clientDir ?? CLIENT_DIR;
-    this.server = http.createServer((req, res) => {
+    const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+    const serverOptions: http.ServerOptions = {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // How often the two are checked; the default half-minute lets idle requests pile up.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    };
+    this.server = http.createServer(serverOptions, (req, res) => {
       this.onRequest(req, res).catch((err) => {
         if (!res.headersSent) this.plain(res, 500, 'internal error');
         else res.destroy();
         options.session.reportDropped(`request failed: ${err instanceof Error ? err.message : String(err)}`);
       });
     });
+    this.server.timeout = timeouts.idleMs;
+    this.connections = new ConnectionGuard(options.limits ?? limitsFor(descriptorLimit()));
+    this.server.on('connection', (socket: net.Socket) => this.connections.admit(socket));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
     this.server.on('upgrade', (req, socket, head) => {
       if (!this.authorizedUpgrade(req)) {
@@ -89,6 +117,7 @@ export class WebServer {
         socket.destroy();
         return;
       }
+      this.connections.trust(socket as net.Socket);
       this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
     });
   }
@@ -107,7 +136,10 @@ export class WebServer {
   close(): Promise<void> {
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    // Idle and half-sent requests would otherwise hold the close up until they time out.
+    this.server.closeAllConnections();
+    return closed;
   }
 
   private authorized(req: IncomingMessage): boolean {
@@ -115,14 +147,7 @@ export class WebServer {
   }
 
   private authorizedUpgrade(req: IncomingMessage): boolean {
-    if (!hostAllowed(req.headers.host) || !this.authorized(req)) return false;
-    const origin = req.headers.origin;
-    if (origin === undefined) return true;
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
-    }
+    return hostAllowed(req.headers.host) && fromOwnOrigin(req) && this.authorized(req);
   }
 
   private plain(res: ServerResponse, status: number, text: string): void {
@@ -131,11 +156,14 @@ export class WebServer {
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(FRAME_DENY_HEADERS)) res.setHeader(name, value as string);
     if (!hostAllowed(req.headers.host)) return this.plain(res, 421, 'unknown host');
+    if (changesState(req) && !fromOwnOrigin(req)) return this.plain(res, 403, 'cross-origin request refused');
     const url = new URL(req.url ?? '/', 'http://localhost');
     const presented = url.searchParams.get('token');
     if (presented !== null) {
       if (!tokenMatches(presented, this.options.token)) return this.plain(res, 401, 'wrong token');
+      this.connections.trust(req.socket);
       res.writeHead(303, {
         'Set-Cookie': `${SESSION_COOKIE}=${this.options.token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=31536000`,
         Location: '/',
@@ -147,6 +175,7 @@ export class WebServer {
     if (!this.authorized(req)) {
       return this.plain(res, 401, 'Quillmere: open the address with the token printed when the app started.');
     }
+    this.connections.trust(req.socket);
     if (url.pathname === '/api/upload' && req.method === 'POST') return this.upload(req, res, url);
     if (url.pathname.startsWith('/files/')) return this.servedFile(res, url.pathname.slice('/files/'.length));
     if (url.pathname === '/api/privacy') {

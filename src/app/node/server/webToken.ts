@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDirsSync } from '../../../base/node/makeDirs.js';
 
 export const WEB_TOKEN_FILE = 'web_token';
 
@@ -17,7 +18,7 @@ export function loadOrCreateWebToken(configDir: string): string {
     // Made below.
   }
   const token = randomBytes(32).toString('hex');
-  fs.mkdirSync(configDir, { recursive: true });
+  makeDirsSync(configDir);
   const tmp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(tmp, `${token}\n`, { mode: 0o600 });
   fs.renameSync(tmp, file);

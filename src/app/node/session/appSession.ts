@@ -439,7 +439,12 @@ export class AppSession implements ScriptScreen, Disposable {
       this.invalidatePages();
       this.showSnack('导入成功', '脚本已替换并重载');
     } else {
-      this.showSnack('导入失败', this.manager.lastError ?? '请检查 zip 内容');
+      this.showSnack(
+        '导入失败',
+        this.manager.safety.importRefusal === null
+          ? (this.manager.lastError ?? '请检查 zip 内容')
+          : `请检查 zip 内容\n${this.manager.safety.importRefusal}`,
+      );
     }
   }
 

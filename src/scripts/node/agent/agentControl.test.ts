@@ -6,7 +6,7 @@ import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { until } from '../network/testing/netHarness.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
 import { handleAgentCommand, REPLY_RUN_NEEDS_PATH, REPLY_UNAUTHORIZED } from './agentCommands.js';
-import { AgentControl, REPLY_LINE_TOO_LONG, REPLY_TIMEOUT, type AgentControlOptions } from './agentControl.js';
+import { AgentControl, MAX_CONNECTIONS, REPLY_LINE_TOO_LONG, REPLY_TIMEOUT, type AgentControlOptions } from './agentControl.js';
 import { tokenMatches } from './agentToken.js';
 import { controlFilePath } from './controlFile.js';
 import { exchange, portOf, RawClient } from './testing/agentTestHost.js';
@@ -230,6 +230,43 @@ describe('connections', () => {
     await client.send(`ping ${token}`);
     client.socket.end();
     expect(await client.reply()).toBe('');
+  });
+});
+
+describe('silent connections', () => {
+  async function silent(count: number): Promise<RawClient[]> {
+    const clients: RawClient[] = [];
+    // In batches, so that the test itself stays far from the descriptor limit's pace.
+    for (let i = 0; i < count; i += 100) {
+      clients.push(...(await Promise.all(Array.from({ length: Math.min(100, count - i) }, () => new RawClient(port).ready()))));
+    }
+    return clients;
+  }
+
+  it('let a ping through while a thousand of them are held open', async () => {
+    const held = await silent(1000);
+    try {
+      expect(await exchange(port, `ping ${token}\n`)).toBe('OK pong\n');
+      expect(await exchange(port, `ping ${token}\n`)).toBe('OK pong\n');
+      // The listener holds no more than its slots: the rest were let go.
+      await until(() => held.filter((c) => !c.socket.destroyed).length <= MAX_CONNECTIONS, 'the evictions');
+    } finally {
+      for (const client of held) client.dispose();
+    }
+  });
+
+  it('give way before an agent that has begun its line', async () => {
+    const before = await silent(MAX_CONNECTIONS - 1);
+    const slow = await new RawClient(port).ready();
+    await slow.send('pi');
+    const after = await silent(MAX_CONNECTIONS * 2);
+    try {
+      await slow.send(`ng ${token}\n`);
+      expect(await slow.reply()).toBe('OK pong\n');
+      await until(() => before.every((c) => c.socket.destroyed), 'the silent ones to go');
+    } finally {
+      for (const client of [...before, ...after, slow]) client.dispose();
+    }
   });
 });
 

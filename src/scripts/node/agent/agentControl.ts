@@ -12,7 +12,7 @@ export const AGENT_PORT = 47700;
 export const MAX_LINE_BYTES = 64 * 1024;
 /** How long a connection may take to deliver its command line, and to take its reply. */
 export const LINE_DEADLINE_MS = 10_000;
-const MAX_CONNECTIONS = 32;
+export const MAX_CONNECTIONS = 32;
 
 export const REPLY_LINE_TOO_LONG = 'ERR line too long\n';
 export const REPLY_TIMEOUT = 'ERR timeout\n';
@@ -38,12 +38,42 @@ export function listenLoopback(server: net.Server, port: number): Promise<number
   });
 }
 
+interface ConnectionState {
+  /** When the last byte came, or when it connected; null once its line is complete. */
+  heardAt: number | null;
+  /** Nothing has come yet. */
+  silent: boolean;
+}
+
+/** Of two connections still waiting for their line, whether `a` should give way before `b`. */
+function quieter(a: ConnectionState, b: ConnectionState): boolean {
+  if (a.silent !== b.silent) return a.silent;
+  return (a.heardAt as number) < (b.heardAt as number);
+}
+
+/**
+ * The connection to close so that a new one can be served: one that has sent nothing, the
+ * longest-waiting first, else the one that has been quiet longest; never one whose command runs.
+ */
+function quietest(open: Map<net.Socket, ConnectionState>): net.Socket | null {
+  let best: net.Socket | null = null;
+  let bestState: ConnectionState | null = null;
+  for (const [socket, state] of open) {
+    if (state.heardAt === null) continue;
+    if (bestState === null || quieter(state, bestState)) {
+      best = socket;
+      bestState = state;
+    }
+  }
+  return best;
+}
+
 /** The agent control listener of one script manager, with its token; started once, kept across reloads. */
 export class AgentControl extends StartOnceService {
   private listener: net.Server | null = null;
   private madeToken = '';
   // Half-open: an agent may shut its side down after the line and still wait for the reply.
-  private readonly open = new Set<net.Socket>();
+  private readonly open = new Map<net.Socket, ConnectionState>();
 
   constructor(
     private readonly host: ScriptHost,
@@ -68,7 +98,7 @@ export class AgentControl extends StartOnceService {
     if (server === null) return;
     this.listener = null;
     this.madeToken = '';
-    for (const socket of this.open) socket.destroy();
+    for (const socket of this.open.keys()) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
@@ -76,11 +106,21 @@ export class AgentControl extends StartOnceService {
   protected async listen(): Promise<void> {
     const deadlineMs = this.options.lineDeadlineMs ?? LINE_DEADLINE_MS;
     const server = net.createServer({ allowHalfOpen: true }, (socket) => {
-      this.open.add(socket);
+      // A fixed cap alone would let a few silent sockets lock every agent out.
+      if (this.open.size >= MAX_CONNECTIONS) {
+        const victim = quietest(this.open);
+        if (victim === null) {
+          socket.destroy();
+          return;
+        }
+        this.open.delete(victim);
+        victim.destroy();
+      }
+      const state: ConnectionState = { heardAt: Date.now(), silent: true };
+      this.open.set(socket, state);
       socket.on('close', () => this.open.delete(socket));
-      serveConnection(socket, deadlineMs, (line) => handleAgentCommand(this.host, this.madeToken, line));
+      serveConnection(socket, deadlineMs, state, (line) => handleAgentCommand(this.host, this.madeToken, line));
     });
-    server.maxConnections = MAX_CONNECTIONS;
     let port: number;
     try {
       port = await listenLoopback(server, this.options.port ?? AGENT_PORT);
@@ -119,13 +159,19 @@ function reply(socket: net.Socket, text: string, deadlineMs: number): void {
  * One connection, one command: the first line is handled once, everything after it is ignored. A
  * line that grows past the bound, or does not end within the deadline, is answered with an error.
  */
-function serveConnection(socket: net.Socket, deadlineMs: number, answer: (line: string) => Promise<string>): void {
+function serveConnection(
+  socket: net.Socket,
+  deadlineMs: number,
+  state: ConnectionState,
+  answer: (line: string) => Promise<string>,
+): void {
   const decoder = new StringDecoder('utf8');
   let pending = '';
   let received = 0;
   let done = false;
   const finish = (text: string): void => {
     done = true;
+    state.heardAt = null;
     clearTimeout(deadline);
     pending = '';
     reply(socket, text, deadlineMs);
@@ -138,6 +184,8 @@ function serveConnection(socket: net.Socket, deadlineMs: number, answer: (line: 
   });
   socket.on('data', (chunk: Buffer) => {
     if (done) return;
+    state.heardAt = Date.now();
+    state.silent = false;
     received += chunk.length;
     // A character split across two chunks is put together again; malformed bytes become U+FFFD.
     pending += decoder.write(chunk);
@@ -152,6 +200,7 @@ function serveConnection(socket: net.Socket, deadlineMs: number, answer: (line: 
       return;
     }
     done = true;
+    state.heardAt = null;
     clearTimeout(deadline);
     pending = '';
     void answer(line.trim()).then((text) => reply(socket, text, deadlineMs));

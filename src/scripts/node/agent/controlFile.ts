@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileAtomic } from '../../../base/node/atomicWrite.js';
+import { makeDirs } from '../../../base/node/makeDirs.js';
 
 /** Where an agent finds the port and the token. */
 export function controlFilePath(scriptsDir: string): string {
@@ -15,7 +16,7 @@ export interface ControlInfo {
 /** The port line and the token line. Readable by the owner only: the token is a credential. */
 export async function writeControlFile(scriptsDir: string, info: ControlInfo): Promise<void> {
   const file = controlFilePath(scriptsDir);
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  await makeDirs(path.dirname(file));
   // The new file replaces the old one by a rename, so an older file's wider mode does not survive.
   await writeFileAtomic(file, `${info.port}\n${info.token}\n`, { mode: 0o600 });
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDirsSync } from '../../../base/node/makeDirs.js';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
@@ -208,7 +209,7 @@ export function settingsAndFileHostCalls(host: ScriptHost): HostCall[] {
       const target = guarded(host, args);
       if (target === null) return false;
       try {
-        fs.mkdirSync(path.dirname(target), { recursive: true });
+        makeDirsSync(path.dirname(target));
         fs.writeFileSync(target, hostText(args[1]));
         return true;
       } catch (err) {
@@ -332,7 +333,7 @@ export function stateAndNavigationHostCalls(host: ScriptHost): HostCall[] {
       arg('path', 'string', 'the directory'),
     ], null, 'Creates a directory with its parents.', (args) => {
       const target = guarded(host, args);
-      if (target !== null) fs.mkdirSync(target, { recursive: true });
+      if (target !== null) makeDirsSync(target);
       return null;
     }),
   ];

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { makeDirsSync } from '../../../base/node/makeDirs.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
@@ -77,7 +78,7 @@ function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
   const bytes = decodeBase64(hostText(args[1]));
   if (bytes === null) return false;
   try {
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    makeDirsSync(path.dirname(filePath));
     fs.writeFileSync(filePath, bytes);
     return true;
   } catch {

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { importScriptsZip } from './archiveImport.js';
+import { importScriptsArchive, importScriptsZip } from './archiveImport.js';
 import { MAX_ARCHIVE_BYTES, MAX_ARCHIVE_ENTRIES, entryPath } from './archiveReader.js';
 import { snapshotAfterStartup } from './guardedReload.js';
 import { exportScriptsZip } from './scriptArchive.js';
@@ -99,7 +99,7 @@ describe('importScriptsZip', () => {
 
   it('returns false when the imported scripts fail to load, with the new set in place', async () => {
     const file = zip('broken.zip', [{ name: 'main.lua', data: 'x = = 1\n' }]);
-    expect(await importScriptsZip(app.host, file)).toBe(false);
+    expect(await importScriptsArchive(app.host, file)).toEqual({ kind: 'loadFailed' });
     expect(app.host.lastError).toMatch(/^LuaError: 加载失败\(main\.lua\): /);
     expect(fs.readFileSync(path.join(app.scriptsDir, 'main.lua'), 'utf8')).toBe('x = = 1\n');
     expect(app.host.bumps).toBe(1);
@@ -166,6 +166,12 @@ describe('importScriptsZip refuses a bad archive and leaves everything as it was
         ]),
       /more than 268435456 bytes/,
     ],
+    ['an empty archive', (f) => makeZip(f, []), /^导入脚本失败: archive holds no \.lua file$/],
+    [
+      'an archive without a .lua file',
+      (f) => makeZip(f, [{ name: 'notes.txt', data: 'x' }, { name: 'lib.lua/', mode: 0o40755 }, { name: 'main.luac', data: 'x' }]),
+      /archive holds no \.lua file/,
+    ],
     ['a file that is no archive', (f) => (fs.writeFileSync(f, 'just text, no zip'), f), /./],
     ['a file that does not exist', (f) => f, /ENOENT/],
   ];
@@ -174,11 +180,12 @@ describe('importScriptsZip refuses a bad archive and leaves everything as it was
     const file = build(path.join(archives, 'bad.zip'));
     const before = tree(app.root);
 
-    expect(await importScriptsZip(app.host, file)).toBe(false);
+    const outcome = await importScriptsArchive(app.host, file);
 
+    expect(outcome.kind).toBe('refused');
     expect(tree(app.root)).toEqual(before);
     expect(errorLines()).toHaveLength(1);
-    expect(errorLines()[0].startsWith('导入脚本失败: ')).toBe(true);
+    expect(errorLines()[0]).toBe(`导入脚本失败: ${outcome.kind === 'refused' ? outcome.reason : ''}`);
     expect(errorLines()[0]).toMatch(reason);
     expect(app.host.loaded).toEqual([]);
     expect(app.host.bumps).toBe(0);

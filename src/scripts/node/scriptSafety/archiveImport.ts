@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileAtomic } from '../../../base/node/atomicWrite.js';
+import { makeDirs } from '../../../base/node/makeDirs.js';
 import { CheckedArchive } from './archiveReader.js';
 import { discardStagingDir, makeStagingDir, swapDirectory } from './dirSwap.js';
 import {
@@ -10,24 +11,37 @@ import {
   errorText,
   type ScriptSafetyHost,
 } from './safetyHost.js';
+import { isLuaFile } from './scriptTree.js';
 import { snapshot } from './snapshots.js';
+
+/** How an import ended. */
+export type ImportOutcome =
+  /** The archive's set is in place and loaded. */
+  | { readonly kind: 'loaded' }
+  /** The archive's set is in place, but its start-up failed (the host's `lastError`). */
+  | { readonly kind: 'loadFailed' }
+  /** The archive was refused or could not be unpacked; `reason` says why, as the log does. */
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/** An archive without a script would leave the user with an empty app. */
+export const NO_SCRIPT_IN_ARCHIVE = 'archive holds no .lua file';
 
 /**
  * Replaces the script directory by the content of the ZIP at `file`, then reloads and bumps.
- * Returns true when the imported scripts loaded without error.
  *
  * The archive is checked whole and unpacked into a staging directory beside the script directory;
  * only when every entry is written does the staging directory take the old one's place. Until
  * then the old scripts are untouched, and a refused or broken archive leaves no trace. An imported
  * set that loads becomes the snapshot that guarded reloads fall back to.
  */
-export async function importScriptsZip(host: ScriptSafetyHost, file: string): Promise<boolean> {
+export async function importScriptsArchive(host: ScriptSafetyHost, file: string): Promise<ImportOutcome> {
   const scriptsDir = path.resolve(host.scriptsDir);
   let staging: string | null = null;
   try {
     const archive = await CheckedArchive.open(file);
     try {
-      await fs.promises.mkdir(path.dirname(scriptsDir), { recursive: true });
+      if (!archive.entries.some((e) => !e.isDirectory && isLuaFile(e.name))) throw new Error(NO_SCRIPT_IN_ARCHIVE);
+      await makeDirs(path.dirname(scriptsDir));
       staging = await makeStagingDir(scriptsDir, 'import');
       // The running agent listener owns the control file; an archived one would hold a stale token.
       await archive.extractTo(staging, (name) => name === CONTROL_FILE);
@@ -42,15 +56,20 @@ export async function importScriptsZip(host: ScriptSafetyHost, file: string): Pr
 
     await host.reload();
     host.bump();
-    if (host.lastError !== null) return false;
+    if (host.lastError !== null) return { kind: 'loadFailed' };
     // A later guarded reload falls back to this set, not to the .lua files of the one it replaced.
     await snapshot(host);
-    return true;
+    return { kind: 'loaded' };
   } catch (error) {
     host.log.error(`导入脚本失败: ${errorText(error)}`);
     if (staging !== null) await discardStagingDir(staging);
-    return false;
+    return { kind: 'refused', reason: errorText(error) };
   }
+}
+
+/** `importScriptsArchive`, true when the imported scripts loaded without error. */
+export async function importScriptsZip(host: ScriptSafetyHost, file: string): Promise<boolean> {
+  return (await importScriptsArchive(host, file)).kind === 'loaded';
 }
 
 /** Keeps the agent's control file of the running app across the swap. */
@@ -65,7 +84,7 @@ async function carryOverControlFile(scriptsDir: string, staging: string): Promis
   }
   if (!stat.isFile()) return;
   const target = path.join(staging, CONTROL_FILE);
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
+  await makeDirs(path.dirname(target));
   await fs.promises.copyFile(current, target);
   await fs.promises.chmod(target, stat.mode & 0o777);
 }

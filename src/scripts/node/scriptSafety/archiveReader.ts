@@ -4,6 +4,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import * as zlib from 'node:zlib';
 import * as yauzl from 'yauzl';
+import { makeDirs } from '../../../base/node/makeDirs.js';
 
 /** Limits on what one import may unpack, so a small file cannot fill the disk. */
 export const MAX_ARCHIVE_ENTRIES = 10_000;
@@ -94,10 +95,10 @@ export class CheckedArchive {
       const target = path.join(root, name);
       if (!target.startsWith(root + path.sep)) throw new Error(`entry path leaves the archive root: ${entry.fileName}`);
       if (isDirectory) {
-        await fs.promises.mkdir(target, { recursive: true });
+        await makeDirs(target);
         continue;
       }
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      await makeDirs(path.dirname(target));
       const data = await this.zip.openReadStreamPromise(entry);
       // Flushed before close: the unpacked set replaces the old one by a rename right after.
       const out = fs.createWriteStream(target, { mode: 0o644, flush: true });

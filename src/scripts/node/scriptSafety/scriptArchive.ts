@@ -1,7 +1,7 @@
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ZipFile } from 'yazl';
 import { writeFileAtomic } from '../../../base/node/atomicWrite.js';
+import { makeDirs } from '../../../base/node/makeDirs.js';
 import {
   CONTROL_FILE,
   VERSION_FILE,
@@ -56,7 +56,7 @@ export async function exportScriptsZip(
   try {
     const bytes = await zipScriptsBytes(host.scriptsDir);
     if (bytes === null) return null;
-    await fs.promises.mkdir(storage.downloadDir, { recursive: true });
+    await makeDirs(storage.downloadDir);
     const target = path.join(storage.downloadDir, `lua_scripts_${zipStampNow()}.zip`);
     await writeFileAtomic(target, bytes);
     return target;
@@ -86,7 +86,7 @@ export async function backupScriptsBeforeRelease(
   const name = `lua_backup_${zipStampNow()}.zip`;
   for (const directory of [storage.backupDir, path.join(host.configDir, 'backups')]) {
     try {
-      await fs.promises.mkdir(directory, { recursive: true });
+      await makeDirs(directory);
       const target = path.join(directory, name);
       await writeFileAtomic(target, bytes);
       return target;

@@ -1,4 +1,4 @@
-import { importScriptsZip } from './archiveImport.js';
+import { importScriptsArchive } from './archiveImport.js';
 import { reloadWithGuard, snapshotAfterStartup } from './guardedReload.js';
 import { defaultSharedStoragePaths, type ScriptSafetyHost, type SharedStoragePaths } from './safetyHost.js';
 import { backupScriptsBeforeRelease, exportScriptsZip } from './scriptArchive.js';
@@ -8,6 +8,9 @@ export type { ScriptSafetyHost, SharedStoragePaths } from './safetyHost.js';
 
 /** The script manager's safety net: snapshots, the guarded reload and archives. */
 export class ScriptSafety {
+  /** Why the last import refused its archive; null when it did not. */
+  importRefusal: string | null = null;
+
   constructor(
     private readonly host: ScriptSafetyHost,
     /** Read on each use, so the shared-storage location may follow the settings. */
@@ -27,8 +30,10 @@ export class ScriptSafety {
     return exportScriptsZip(this.host, this.storage());
   }
 
-  importScriptsZip(file: string): Promise<boolean> {
-    return importScriptsZip(this.host, file);
+  async importScriptsZip(file: string): Promise<boolean> {
+    const outcome = await importScriptsArchive(this.host, file);
+    this.importRefusal = outcome.kind === 'refused' ? outcome.reason : null;
+    return outcome.kind === 'loaded';
   }
 
   backupScriptsBeforeRelease(): Promise<string | null> {

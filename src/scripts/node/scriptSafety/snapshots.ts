@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileAtomic } from '../../../base/node/atomicWrite.js';
+import { makeDirs } from '../../../base/node/makeDirs.js';
 import { discardStagingDir, makeStagingDir, swapDirectory } from './dirSwap.js';
 import { snapshotDirOf, type ScriptSafetyHost } from './safetyHost.js';
 import { isLuaFile, listRegularFiles, pathExists } from './scriptTree.js';
@@ -13,12 +14,12 @@ type SnapshotHost = Pick<ScriptSafetyHost, 'scriptsDir' | 'configDir' | 'reload'
  */
 export async function snapshot(host: Pick<ScriptSafetyHost, 'scriptsDir' | 'configDir'>): Promise<void> {
   const snapshotDir = snapshotDirOf(host.configDir);
-  await fs.promises.mkdir(host.configDir, { recursive: true });
+  await makeDirs(host.configDir);
   const staging = await makeStagingDir(snapshotDir, 'new');
   try {
     for (const relative of (await listRegularFiles(host.scriptsDir)).filter(isLuaFile)) {
       const target = path.join(staging, relative);
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      await makeDirs(path.dirname(target));
       await fs.promises.copyFile(path.join(host.scriptsDir, relative), target);
     }
     await swapDirectory(staging, snapshotDir);
@@ -42,7 +43,7 @@ export async function restoreFromSnapshot(host: SnapshotHost): Promise<void> {
   const kept = new Set((await listRegularFiles(snapshotDir)).filter(isLuaFile));
   for (const relative of kept) {
     const target = path.join(host.scriptsDir, relative);
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await makeDirs(path.dirname(target));
     await writeFileAtomic(target, await fs.promises.readFile(path.join(snapshotDir, relative)));
   }
   for (const relative of (await listRegularFiles(host.scriptsDir)).filter(isLuaFile)) {
