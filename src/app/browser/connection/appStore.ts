@@ -193,7 +193,6 @@ export class AppStore {
         showNotification(message.id, message.title, message.body);
         return;
       case 'cancelNotify':
-      case 'privacyText':
         return;
     }
     this.changed();

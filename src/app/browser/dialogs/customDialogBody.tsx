@@ -30,7 +30,7 @@ export function CustomDialogBody({
   const shown = useShownGeneration(generation);
   const ctx = useMemo<RenderContext>(
     () => ({
-      invoke: (handle, args) => connection.send({ type: 'dialogInvoke', dialog: id, generation: shown.current, handle, args }),
+      invoke: (handle, args) => connection.send({ type: 'invoke', target: { kind: 'dialog', dialog: id }, generation: shown.current, handle, args }),
       openUrl: (url) => {
         if (URL.canParse(url)) window.open(url, '_blank', 'noopener');
       },
@@ -45,8 +45,8 @@ export function CustomDialogBody({
   const form = useMemo<FormHost>(
     () => ({
       invokeQuiet: (handle, args) =>
-        connection.send({ type: 'dialogInvoke', dialog: id, generation: shown.current, handle, args, rebuild: false }),
-      afterAction: () => connection.send({ type: 'dialogAfterAction', dialog: id }),
+        connection.send({ type: 'invoke', target: { kind: 'dialog', dialog: id }, generation: shown.current, handle, args, rebuild: false }),
+      afterAction: () => connection.send({ type: 'afterAction', target: { kind: 'dialog', dialog: id } }),
     }),
     [id, shown, connection],
   );

@@ -29,7 +29,7 @@ function useRenderContext(name: string, shownGeneration: RefObject<number>, stor
   return useMemo<RenderContext>(
     () => ({
       invoke: (handle, args) =>
-        connection.send({ type: 'invoke', page: name, generation: shownGeneration.current, handle, args }),
+        connection.send({ type: 'invoke', target: { kind: 'page', page: name }, generation: shownGeneration.current, handle, args }),
       openUrl: (url) => {
         if (URL.canParse(url)) window.open(url, '_blank', 'noopener');
       },
@@ -48,8 +48,8 @@ function useFormHost(name: string, shownGeneration: RefObject<number>, connectio
   return useMemo<FormHost>(
     () => ({
       invokeQuiet: (handle, args) =>
-        connection.send({ type: 'invoke', page: name, generation: shownGeneration.current, handle, args, rebuild: false }),
-      afterAction: () => connection.send({ type: 'afterAction', page: name }),
+        connection.send({ type: 'invoke', target: { kind: 'page', page: name }, generation: shownGeneration.current, handle, args, rebuild: false }),
+      afterAction: () => connection.send({ type: 'afterAction', target: { kind: 'page', page: name } }),
     }),
     [name, shownGeneration, connection],
   );

@@ -1,15 +1,23 @@
-import { Observable } from '../../../base/common/observable.js';
 import { DisposableStore } from '../../../base/common/disposable.js';
-import { setting, type SettingNode } from '../../../settings/node/settingStore.js';
-import { UiPreferences } from '../../../settings/node/uiPreferences.js';
-import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import type { HomeLink } from '../../../scripts/node/scriptHost.js';
+import { Observable } from '../../../base/common/observable.js';
 import { debugPrint } from '../../../base/node/debugConsole.js';
+import type { HomeLink } from '../../../scripts/node/scriptHost.js';
+import { setting, type SettingNode } from '../../../settings/node/settingStore.js';
+import { APPEARANCE_DEFAULTS, UiPreferences } from '../../../settings/node/uiPreferences.js';
+import type { AppearanceValues } from '../../common/mainMessages.js';
 
 /** A web view the scripts asked for; the web view tabs take these over once they exist. */
 export interface WebViewRequest {
   url: string;
   title: string;
+}
+
+/** The appearance values before the stored preferences are read. */
+const DEFAULT_APPEARANCE: AppearanceValues = { homeBackgroundPath: '', ...APPEARANCE_DEFAULTS };
+const APPEARANCE_KEYS = Object.keys(DEFAULT_APPEARANCE) as (keyof AppearanceValues)[];
+
+function sameAppearance(a: AppearanceValues, b: AppearanceValues): boolean {
+  return APPEARANCE_KEYS.every((key) => a[key] === b[key]);
 }
 
 /**
@@ -21,17 +29,11 @@ export class HomeController implements HomeLink {
   readonly terminalMenuRequests = this.observe(0);
   readonly browserToolbarVisible = this.observe(false);
   readonly privacySetting: SettingNode = setting('privacy');
-  readonly homeBackgroundPath = this.observe('');
-  readonly cardGlassOpacity = this.observe(0.62);
-  readonly glassBlurAmount = this.observe(0.45);
-  readonly topNavGlassOpacity = this.observe(0.62);
-  readonly statusOverlayOpacity = this.observe(0.38);
-  readonly terminalOverlayOpacity = this.observe(0.65);
+  /** The background image and the glass surfaces' opacities and blur, as the settings store holds them. */
+  readonly appearance = this.store.add(new Observable<AppearanceValues>(DEFAULT_APPEARANCE, sameAppearance));
   readonly pendingMainTabIndex = this.observe<number | null>(null);
   readonly spawnRevision = this.observe(0);
   readonly spawnRunning = new Map<string, boolean>();
-  readonly spawnTabIds = new Map<string, string>();
-  readonly spawnOnExit = new Map<string, LuaFunctionRef>();
   readonly webViewRequests: WebViewRequest[] = [];
 
   private observe<T>(initial: T): Observable<T> {
@@ -47,47 +49,11 @@ export class HomeController implements HomeLink {
   }
 
   loadUiPreferences(): void {
-    this.homeBackgroundPath.value = UiPreferences.homeBackgroundPath;
-    this.cardGlassOpacity.value = UiPreferences.cardGlassOpacity;
-    this.glassBlurAmount.value = UiPreferences.glassBlurAmount;
-    this.topNavGlassOpacity.value = UiPreferences.topNavGlassOpacity;
-    this.statusOverlayOpacity.value = UiPreferences.statusOverlayOpacity;
-    this.terminalOverlayOpacity.value = UiPreferences.terminalOverlayOpacity;
-  }
-
-  setCardGlassOpacity(v: number): void {
-    UiPreferences.saveCardGlassOpacity(v);
-    this.cardGlassOpacity.value = UiPreferences.cardGlassOpacity;
-  }
-
-  setGlassBlurAmount(v: number): void {
-    UiPreferences.saveGlassBlurAmount(v);
-    this.glassBlurAmount.value = UiPreferences.glassBlurAmount;
-  }
-
-  setTopNavGlassOpacity(v: number): void {
-    UiPreferences.saveTopNavGlassOpacity(v);
-    this.topNavGlassOpacity.value = UiPreferences.topNavGlassOpacity;
-  }
-
-  setStatusOverlayOpacity(v: number): void {
-    UiPreferences.saveStatusOverlayOpacity(v);
-    this.statusOverlayOpacity.value = UiPreferences.statusOverlayOpacity;
-  }
-
-  setTerminalOverlayOpacity(v: number): void {
-    UiPreferences.saveTerminalOverlayOpacity(v);
-    this.terminalOverlayOpacity.value = UiPreferences.terminalOverlayOpacity;
-  }
-
-  setHomeBackgroundPath(path: string): void {
-    UiPreferences.saveHomeBackgroundPath(path);
-    this.homeBackgroundPath.value = path;
-  }
-
-  clearHomeBackgroundPath(): void {
-    UiPreferences.clearHomeBackgroundPath();
-    this.homeBackgroundPath.value = '';
+    // The preferences read each value from the store, normalised into its range.
+    const stored: AppearanceValues = UiPreferences;
+    const values = { ...DEFAULT_APPEARANCE };
+    for (const key of APPEARANCE_KEYS) copyValue(values, stored, key);
+    this.appearance.value = values;
   }
 
   setPendingMainTabIndex(index: number): void {
@@ -98,13 +64,12 @@ export class HomeController implements HomeLink {
     if (this.pendingMainTabIndex.value === index) this.pendingMainTabIndex.value = null;
   }
 
-  setSpawnRunning(key: string, running: boolean): void {
-    this.spawnRunning.set(key, running);
-    this.spawnRevision.value += 1;
-  }
-
   openWebView(url: string, title: string): void {
     this.webViewRequests.push({ url, title });
     debugPrint(`[Quillmere] webview_open: ${title} ${url}`);
   }
+}
+
+function copyValue<K extends keyof AppearanceValues>(into: AppearanceValues, from: AppearanceValues, key: K): void {
+  into[key] = from[key];
 }
