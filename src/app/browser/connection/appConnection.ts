@@ -1,3 +1,4 @@
+import type { TypedMessage } from '../../../base/common/clientMessage.js';
 import type { ClientFacts } from '../../common/clientFacts.js';
 import type { ClientMessage, ServerMessage } from '../../common/protocol.js';
 import type { AppStore } from './appStore.js';
@@ -16,6 +17,7 @@ export class AppConnection {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private readonly binary = new Map<number, BinaryHandler>();
+  private readonly typed = new Map<string, (message: TypedMessage) => void>();
   private readonly cleanups: (() => void)[] = [];
 
   constructor(
@@ -55,6 +57,15 @@ export class AppConnection {
     };
   }
 
+  /** Takes the messages of `type` that a feature's view keeps itself, not the store; gives back the release. */
+  onMessage(type: string, handler: (message: TypedMessage) => void): () => void {
+    if (this.typed.has(type)) throw new Error(`message type ${type} is taken`);
+    this.typed.set(type, handler);
+    return () => {
+      if (this.typed.get(type) === handler) this.typed.delete(type);
+    };
+  }
+
   /** Closes the socket for good: no reconnect, no more reports. */
   dispose(): void {
     if (this.disposed) return;
@@ -68,6 +79,7 @@ export class AppConnection {
       ws.close();
     }
     this.binary.clear();
+    this.typed.clear();
     this.store.onResync = () => undefined;
   }
 
@@ -90,7 +102,9 @@ export class AppConnection {
       } catch {
         return;
       }
-      if (isPlatformMessage(message)) this.platform.apply(message);
+      const handler = this.typed.get(message.type);
+      if (handler !== undefined) handler(message);
+      else if (isPlatformMessage(message)) this.platform.apply(message);
       else this.store.apply(message);
     };
     ws.onclose = () => {

@@ -178,6 +178,9 @@ export class AppStore {
         this.log = entries.length > MAX_LOG_ENTRIES ? entries.slice(entries.length - MAX_LOG_ENTRIES) : entries;
         break;
       }
+      default:
+        // A message of a kind this client does not know changes nothing.
+        return;
     }
     this.changed();
   }
