@@ -72,12 +72,12 @@ export class AppSession implements ScriptScreen, Disposable {
     this.pages = session.add((ctx) => new PageScheduler(ctx, { manager, home, files, navigation, clients: this.clients, main: this.main }));
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
     session.add((ctx) => new LogFeed(ctx, log));
-    session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.tree(id) }));
+    session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
 
     this.store.add(
       manager.revision.onDidChange(() => {
         this.rebuildAll();
-        this.dialogs.invalidate();
+        this.dialogs.stack.invalidate();
       }),
     );
     this.store.add(home.spawnRevision.onDidChange(() => this.rebuildAll()));
@@ -152,23 +152,23 @@ export class AppSession implements ScriptScreen, Disposable {
   }
 
   confirm(request: ConfirmRequest): Promise<boolean> {
-    return this.dialogs.confirm(request);
+    return this.dialogs.stack.confirm(request);
   }
 
   input(request: InputRequest): Promise<string | null> {
-    return this.dialogs.input(request);
+    return this.dialogs.stack.input(request);
   }
 
   showDialog(request: CustomDialogRequest): void {
-    this.dialogs.showDialog(request);
+    this.dialogs.stack.showDialog(request);
   }
 
   showSheet(request: SheetRequest): void {
-    this.dialogs.showSheet(request);
+    this.dialogs.stack.showSheet(request);
   }
 
   closeDialog(): void {
-    this.dialogs.closeTop();
+    this.dialogs.stack.closeTop();
   }
 
   clipboardText(): string | null {

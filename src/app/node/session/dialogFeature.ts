@@ -1,11 +1,9 @@
 import type { SessionClient, SessionContext, SessionFeature } from '../../../base/common/sessionFeature.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import type { ConfirmRequest, CustomDialogRequest, InputRequest, SheetRequest } from '../../../scripts/node/scriptHost.js';
 import { toWireValue, type FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import { DIALOG_MESSAGES, type DialogClientMessage, type DialogServerMessage } from '../../common/dialogMessages.js';
 import type { PageServerMessage } from '../../common/treeMessages.js';
 import { DialogStack } from './dialogStack.js';
-import type { ActedTree } from './treeInput.js';
 
 type Out = DialogServerMessage | Extract<PageServerMessage, { type: 'reactive' }>;
 
@@ -15,7 +13,8 @@ type Out = DialogServerMessage | Extract<PageServerMessage, { type: 'reactive' }
  */
 export class DialogFeature implements SessionFeature<DialogClientMessage, Out> {
   readonly messages = DIALOG_MESSAGES;
-  private readonly stack: DialogStack;
+  /** The open dialogs and sheets; scripts open and close them here. */
+  readonly stack: DialogStack;
 
   constructor(
     private readonly context: SessionContext<Out>,
@@ -52,35 +51,6 @@ export class DialogFeature implements SessionFeature<DialogClientMessage, Out> {
 
   flush(): void {
     if (this.stack.flush()) this.context.broadcast({ type: 'dialogs', stack: this.stack.view() });
-  }
-
-  /** The scripts' state changed: every custom dialog builds again. */
-  invalidate(): void {
-    this.stack.invalidate();
-  }
-
-  tree(id: number): ActedTree | null {
-    return this.stack.tree(id);
-  }
-
-  confirm(request: ConfirmRequest): Promise<boolean> {
-    return this.stack.confirm(request);
-  }
-
-  input(request: InputRequest): Promise<string | null> {
-    return this.stack.input(request);
-  }
-
-  showDialog(request: CustomDialogRequest): void {
-    this.stack.showDialog(request);
-  }
-
-  showSheet(request: SheetRequest): void {
-    this.stack.showSheet(request);
-  }
-
-  closeTop(): void {
-    this.stack.closeTop();
   }
 
   dispose(): void {
