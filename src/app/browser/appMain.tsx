@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './appRoot.js';
+import { AppServicesProvider } from './connection/appContext.js';
 import { AppConnection } from './connection/appConnection.js';
 import { AppStore } from './connection/appStore.js';
 import '../../ui/lua/browser/index.js';
@@ -12,7 +13,9 @@ export function startClient(container: HTMLElement): void {
   connection.start();
   createRoot(container).render(
     <StrictMode>
-      <AppRoot store={store} connection={connection} />
+      <AppServicesProvider store={store} connection={connection}>
+        <AppRoot />
+      </AppServicesProvider>
     </StrictMode>,
   );
 }

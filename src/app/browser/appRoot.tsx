@@ -1,16 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useSyncExternalStore } from 'react';
 import { AppShell } from './appShell.js';
-import type { AppConnection } from './connection/appConnection.js';
-import type { AppStore } from './connection/appStore.js';
+import { useAppStore } from './connection/appContext.js';
 import { MainPage } from './mainPage/mainPage.js';
 import { LuaPreviewPage, PREVIEW_PATH } from './mainPage/luaPreviewPage.js';
 
 /** The root of the client: the theme, then the main page once the server has sent it. */
-export function AppRoot({ store, connection }: { store: AppStore; connection: AppConnection }) {
-  useSyncExternalStore(store.subscribe, store.getMainVersion);
-  const view = store.main;
+export function AppRoot() {
+  const view = useAppStore((store) => store.main);
+  const connected = useAppStore((store) => store.connected);
   return (
     <AppShell>
       {view === null ? (
@@ -19,12 +17,12 @@ export function AppRoot({ store, connection }: { store: AppStore; connection: Ap
         </Box>
       ) : (
         location.pathname === PREVIEW_PATH ? (
-          <LuaPreviewPage view={view} store={store} connection={connection} />
+          <LuaPreviewPage view={view} />
         ) : (
-          <MainPage view={view} store={store} connection={connection} />
+          <MainPage view={view} />
         )
       )}
-      {view !== null && !store.connected && (
+      {view !== null && !connected && (
         <Box data-offline="" sx={{ position: 'fixed', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 2000, px: 2, py: 0.5, borderRadius: 2, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 13 }}>
           正在重新连接…
         </Box>

@@ -1,3 +1,4 @@
+import type { PlatformServerMessage } from '../../common/platformMessages.js';
 import type { DialogView, LogEntryView, MainView, ServerMessage } from '../../common/protocol.js';
 import { applyTreePatch, PatchMismatch } from '../../../ui/lua/common/treePatch.js';
 import { reuseTree } from '../../../ui/lua/common/treeReuse.js';
@@ -34,9 +35,13 @@ export interface ToastState {
 
 export const MAX_LOG_ENTRIES = 2000;
 
+/** The messages that change what the client shows (the others ask the browser's platform for something). */
+export type StoreMessage = Exclude<ServerMessage, PlatformServerMessage>;
+
 /**
- * What the client shows: the last state the server sent. Views read it with `useAppStore`;
- * every server message replaces the parts it carries, so unchanged parts keep their identity.
+ * What the client shows: the last state the server sent. Views read the parts they show with
+ * `useAppStore(selector)`; every server message replaces the parts it carries, so unchanged parts
+ * keep their identity and their views stay put.
  */
 export class AppStore {
   main: MainView | null = null;
@@ -53,28 +58,18 @@ export class AppStore {
   private nextId = 0;
   /** Asks the server for a page whole, when a patch does not fit what is shown. */
   onResync: (page: string) => void = () => undefined;
-  /** Bumped on every change; what `useSyncExternalStore` compares. */
-  version = 0;
-
+  /** Calls `listener` after every change; gives back the unsubscribe. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  getVersion = (): number => this.version;
-
-  /** Bumped on every change except a page's own: what the shell around the pages follows. */
-  mainVersion = 0;
-  getMainVersion = (): number => this.mainVersion;
 
   /** A page's latest state; its view follows it alone, so other pages and the shell stay put. */
   page(name: string): PageState | undefined {
     return this.pages.get(name);
   }
 
-  private changed(pageOnly = false): void {
-    this.version += 1;
-    if (!pageOnly) this.mainVersion += 1;
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -112,15 +107,15 @@ export class AppStore {
     this.setReactive(key, value);
   }
 
-  dismissToast(id: number): void {
+  dismissToast = (id: number): void => {
     this.toasts = this.toasts.filter((t) => t.id !== id);
     this.changed();
-  }
+  };
 
-  dismissSnack(id: number): void {
+  dismissSnack = (id: number): void => {
     this.snacks = this.snacks.filter((s) => s.id !== id);
     this.changed();
-  }
+  };
 
   /** A page's new build: only that page's view follows the change. */
   private showPage(name: string, generation: number, tree: WireValue, reactives: Record<string, WireValue>): void {
@@ -128,10 +123,10 @@ export class AppStore {
     pages.set(name, { generation, tree, receivedAt: performance.now() });
     this.pages = pages;
     for (const [key, value] of Object.entries(reactives)) this.refreshReactive(key, value);
-    this.changed(true);
+    this.changed();
   }
 
-  apply(message: ServerMessage): void {
+  apply(message: StoreMessage): void {
     switch (message.type) {
       case 'hello':
         return;
@@ -183,32 +178,10 @@ export class AppStore {
         this.log = entries.length > MAX_LOG_ENTRIES ? entries.slice(entries.length - MAX_LOG_ENTRIES) : entries;
         break;
       }
-      case 'clipboard':
-        void navigator.clipboard?.writeText(message.text).catch(() => undefined);
-        return;
-      case 'openUrl':
-        window.open(message.url, '_blank', 'noopener');
-        return;
-      case 'notify':
-        showNotification(message.id, message.title, message.body);
-        return;
-      case 'cancelNotify':
-      case 'privacyText':
+      default:
+        // A message of a kind this client does not know changes nothing.
         return;
     }
     this.changed();
   }
-}
-
-function showNotification(id: number, title: string, body: string): void {
-  if (typeof Notification === 'undefined') return;
-  const show = () => {
-    try {
-      new Notification(title || 'Quillmere', { body, tag: `quillmere-${id}` });
-    } catch {
-      // Some browsers allow notifications only from a service worker.
-    }
-  };
-  if (Notification.permission === 'granted') show();
-  else if (Notification.permission === 'default') void Notification.requestPermission().then((p) => p === 'granted' && show());
 }

@@ -2,8 +2,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useReducer, useRef, useState } from 'react';
 import type { DialogView } from '../../common/protocol.js';
-import type { AppConnection } from '../connection/appConnection.js';
-import type { AppStore } from '../connection/appStore.js';
+import { useAppStore, useConnection } from '../connection/appContext.js';
 import { ActionSheet } from './actionSheet.js';
 import { CustomDialogBody } from './customDialogBody.js';
 import { DialogButton, StyledDialog } from './styledDialog.js';
@@ -57,18 +56,15 @@ function InputField({ initial, hint, textRef }: { initial: string; hint: string;
 
 function OneDialog({
   shown,
-  store,
-  connection,
   close,
   onExited,
 }: {
   shown: Shown;
-  store: AppStore;
-  connection: AppConnection;
   /** Hides the dialog here at once; the server's next stack confirms it. */
   close: () => void;
   onExited: () => void;
 }) {
+  const connection = useConnection();
   const { view, open } = shown;
   const textRef = useRef(view.kind === 'input' ? view.initial : '');
   const dismiss = () => {
@@ -135,7 +131,7 @@ function OneDialog({
             />
           ))}
         >
-          <CustomDialogBody id={view.id} generation={view.generation} tree={view.tree} store={store} connection={connection} />
+          <CustomDialogBody id={view.id} generation={view.generation} tree={view.tree} />
         </StyledDialog>
       );
     case 'sheet':
@@ -157,12 +153,13 @@ function OneDialog({
 }
 
 /** The script dialogs and sheets of the app's screen, stacked in the order they were opened. */
-export function ScriptDialogs({ store, connection }: { store: AppStore; connection: AppConnection }) {
+export function ScriptDialogs() {
+  const dialogs = useAppStore((store) => store.dialogs);
   // Dialogs this client has just answered: hidden at once, before the server's stack says so.
   const [closedHere, setClosedHere] = useState<ReadonlySet<number>>(new Set());
-  const live = new Set(store.dialogs.map((d) => d.id));
+  const live = new Set(dialogs.map((d) => d.id));
   const pruned = [...closedHere].filter((id) => live.has(id));
-  const [shown, exited] = useShownDialogs(store.dialogs, closedHere);
+  const [shown, exited] = useShownDialogs(dialogs, closedHere);
   if (pruned.length !== closedHere.size) setClosedHere(new Set(pruned));
   return (
     <>
@@ -170,8 +167,6 @@ export function ScriptDialogs({ store, connection }: { store: AppStore; connecti
         <OneDialog
           key={entry.view.id}
           shown={entry}
-          store={store}
-          connection={connection}
           close={() => setClosedHere((set) => new Set([...set, entry.view.id]))}
           onExited={() => exited(entry.view.id)}
         />

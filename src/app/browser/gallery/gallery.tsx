@@ -7,6 +7,7 @@ import type { WireValue } from '../../../ui/lua/common/wireTree.js';
 import { AppShell } from '../appShell.js';
 import { BubbleBackground } from '../../../base/browser/glass/bubbleBackground.js';
 import { GlassAppBar } from '../../../base/browser/glass/glassAppBar.js';
+import { BoundaryDemo, installFailingKind } from './boundaryDemo.js';
 import { HANDLES, galleryTree, initialGalleryState, type GalleryState } from './galleryTree.js';
 import sampleUrl from './sample.svg?url';
 
@@ -102,12 +103,14 @@ function Gallery() {
   );
 }
 
+// gallery.html?boundary shows the renderer's error boundary instead of the kinds.
+const boundary = new URLSearchParams(location.search).has('boundary');
+if (boundary) installFailingKind();
+
 const root = document.getElementById('root');
 if (root === null) throw new Error('gallery: no #root element');
 createRoot(root).render(
   <StrictMode>
-    <AppShell>
-      <Gallery />
-    </AppShell>
+    <AppShell>{boundary ? <BoundaryDemo /> : <Gallery />}</AppShell>
   </StrictMode>,
 );

@@ -6,8 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IconGlyph } from '../../../base/browser/iconGlyph.js';
 import { luaIconFor } from '../../../ui/lua/common/luaIcon.js';
 import { MONO_FONT_FAMILY } from '../../../base/browser/themeTokens.js';
-import type { AppConnection } from '../connection/appConnection.js';
-import type { AppStore } from '../connection/appStore.js';
+import { useAppStore, useConnection } from '../connection/appContext.js';
 import { dumpLog, FILTERS, LEVEL_COLORS, logTitle, type LogLevel } from './logPresentation.js';
 
 function BarAction({ icon, tooltip, onClick }: { icon: string; tooltip: string; onClick: () => void }) {
@@ -21,12 +20,13 @@ function BarAction({ icon, tooltip, onClick }: { icon: string; tooltip: string; 
 }
 
 /** The full-screen console of the script log: live, filterable, following the newest entry. */
-export function LuaLogPage({ store, connection }: { store: AppStore; connection: AppConnection }) {
+export function LuaLogPage() {
+  const connection = useConnection();
+  const entries = useAppStore((store) => store.log);
   const [follow, setFollow] = useState(true);
   const [filter, setFilter] = useState<LogLevel | null>(null);
   const [copied, setCopied] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
-  const entries = store.log;
   const shown = filter === null ? entries : entries.filter((e) => e.level === filter);
   const virtualizer = useVirtualizer({
     count: shown.length,

@@ -9,12 +9,13 @@ import type { CountdownView } from '../../common/protocol.js';
 import { IconGlyph } from '../../../base/browser/iconGlyph.js';
 import { luaIconFor } from '../../../ui/lua/common/luaIcon.js';
 import { MONO_FONT_FAMILY } from '../../../base/browser/themeTokens.js';
-import type { AppConnection } from '../connection/appConnection.js';
+import { useConnection } from '../connection/appContext.js';
 
 const ACTION_PADDING = { padding: '0 16px 12px 16px' };
 
 /** The keep-or-revert countdown after a reload; it cannot be dismissed by tapping outside. */
-export function CountdownDialog({ countdown, connection }: { countdown: CountdownView | null; connection: AppConnection }) {
+export function CountdownDialog({ countdown }: { countdown: CountdownView | null }) {
+  const connection = useConnection();
   return (
     <Dialog open={countdown !== null} data-dialog="countdown">
       {countdown && (
@@ -57,7 +58,8 @@ export function ImportConfirmDialog({ open, onCancel, onPick }: { open: boolean;
 }
 
 /** Told once: the default scripts replaced the user's, which were backed up first. */
-export function UpgradeNoticeDialog({ path, connection }: { path: string | null; connection: AppConnection }) {
+export function UpgradeNoticeDialog({ path }: { path: string | null }) {
+  const connection = useConnection();
   return (
     <Dialog open={path !== null} data-dialog="upgrade">
       <DialogContent>

@@ -1,13 +1,12 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { FormHostContext, type FormHost } from '../../../ui/lua/browser/kinds/formHost.js';
-import { RenderContextReact, type RenderContext } from '../../../ui/lua/browser/renderContext.js';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { NodeView, RootView } from '../../../ui/lua/browser/nodeView.js';
-import { useShownGeneration } from '../../../ui/lua/browser/shownGeneration.js';
 import { isWireObject, type WireValue } from '../../../ui/lua/common/wireTree.js';
-import type { AppConnection } from '../connection/appConnection.js';
-import { renderMetrics, type AppStore, type PageState } from '../connection/appStore.js';
+import type { TreeTarget } from '../../common/treeMessages.js';
+import { useAppStore } from '../connection/appContext.js';
+import { renderMetrics, type PageState } from '../connection/appStore.js';
+import { TreeHostProvider } from '../connection/treeHostProvider.js';
 
 const PAGE_PADDING = '8px 16px 24px 16px';
 /**
@@ -16,43 +15,11 @@ const PAGE_PADDING = '8px 16px 24px 16px';
  */
 const EAGER_ROOT_ITEMS = 40;
 
+const EMPTY_PAGE: PageState = { generation: 0, tree: null, receivedAt: 0 };
+
 /** Tabs and components with fill true take the page's whole area. */
 function fillsPage(tree: WireValue): boolean {
   return isWireObject(tree) && (tree.__type === 'tabs' || tree.fill === true);
-}
-
-/**
- * The render context and form host of a page stay the same objects across rebuilds, so unchanged
- * views need not render again; invocations carry the generation of the tree the DOM shows.
- */
-function useRenderContext(name: string, shownGeneration: RefObject<number>, store: AppStore, connection: AppConnection): RenderContext {
-  return useMemo<RenderContext>(
-    () => ({
-      invoke: (handle, args) =>
-        connection.send({ type: 'invoke', page: name, generation: shownGeneration.current, handle, args }),
-      openUrl: (url) => {
-        if (URL.canParse(url)) window.open(url, '_blank', 'noopener');
-      },
-      imageUrl: (src) => src,
-      reactive: {
-        get: (key) => store.reactive(key),
-        subscribe: (key, listener) => store.subscribeReactive(key, listener),
-      },
-      pageId: name,
-    }),
-    [name, shownGeneration, store, connection],
-  );
-}
-
-function useFormHost(name: string, shownGeneration: RefObject<number>, connection: AppConnection): FormHost {
-  return useMemo<FormHost>(
-    () => ({
-      invokeQuiet: (handle, args) =>
-        connection.send({ type: 'invoke', page: name, generation: shownGeneration.current, handle, args, rebuild: false }),
-      afterAction: () => connection.send({ type: 'afterAction', page: name }),
-    }),
-    [name, shownGeneration, connection],
-  );
 }
 
 /** A list root: built lazily, item by item as it scrolls into view. */
@@ -87,13 +54,10 @@ function LazyPageList({ items }: { items: WireValue[] }) {
 }
 
 /** One Lua page as the server built it, laid out by the page rules. */
-export function LuaPageView({ name, store, connection }: { name: string; store: AppStore; connection: AppConnection }) {
-  const page = useSyncExternalStore(store.subscribe, () => store.page(name));
-  const empty: PageState = { generation: 0, tree: null, receivedAt: 0 };
-  const shown = page ?? empty;
-  const shownGeneration = useShownGeneration(shown.generation);
-  const ctx = useRenderContext(name, shownGeneration, store, connection);
-  const form = useFormHost(name, shownGeneration, connection);
+export function LuaPageView({ name }: { name: string }) {
+  const page = useAppStore((store) => store.page(name));
+  const shown = page ?? EMPTY_PAGE;
+  const target = useMemo<TreeTarget>(() => ({ kind: 'page', page: name }), [name]);
   useLayoutEffect(() => {
     const metrics = renderMetrics();
     if (metrics?.enabled && shown.receivedAt > 0) {
@@ -120,12 +84,10 @@ export function LuaPageView({ name, store, connection }: { name: string; store: 
     );
   }
   return (
-    <RenderContextReact.Provider value={ctx}>
-      <FormHostContext.Provider value={form}>
-        <Box data-lua-page={name} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {body}
-        </Box>
-      </FormHostContext.Provider>
-    </RenderContextReact.Provider>
+    <TreeHostProvider target={target} generation={shown.generation}>
+      <Box data-lua-page={name} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
+    </TreeHostProvider>
   );
 }

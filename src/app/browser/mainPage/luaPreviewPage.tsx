@@ -6,15 +6,15 @@ import { IconGlyph } from '../../../base/browser/iconGlyph.js';
 import { luaIconFor } from '../../../ui/lua/common/luaIcon.js';
 import { BubbleBackground } from '../../../base/browser/glass/bubbleBackground.js';
 import { GlassAppBar } from '../../../base/browser/glass/glassAppBar.js';
-import type { AppConnection } from '../connection/appConnection.js';
-import type { AppStore } from '../connection/appStore.js';
+import { useConnection } from '../connection/appContext.js';
 import { LuaPageView } from './luaPageView.js';
 import { Toasts } from './toasts.js';
 
 export const PREVIEW_PATH = '/lua-preview';
 
 /** The home page on a screen of its own, with a hot-reload button (no guard, no countdown). */
-export function LuaPreviewPage({ view, store, connection }: { view: MainView; store: AppStore; connection: AppConnection }) {
+export function LuaPreviewPage({ view }: { view: MainView }) {
+  const connection = useConnection();
   return (
     <BubbleBackground imageSrc={view.appearance.homeBackgroundUrl ?? ''}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -35,9 +35,9 @@ export function LuaPreviewPage({ view, store, connection }: { view: MainView; st
             </Tooltip>,
           ]}
         />
-        <LuaPageView name="home" store={store} connection={connection} />
+        <LuaPageView name="home" />
       </Box>
-      <Toasts store={store} />
+      <Toasts />
     </BubbleBackground>
   );
 }

@@ -10,8 +10,7 @@ import { luaIconOr } from '../../../ui/lua/common/luaIcon.js';
 import { BubbleBackground } from '../../../base/browser/glass/bubbleBackground.js';
 import { GlassAppBar } from '../../../base/browser/glass/glassAppBar.js';
 import { GlassPanel } from '../../../base/browser/glass/glassPanel.js';
-import type { AppConnection } from '../connection/appConnection.js';
-import type { AppStore } from '../connection/appStore.js';
+import { useConnection } from '../connection/appContext.js';
 import { LuaLogPage } from '../logPage/luaLogPage.js';
 import { ScriptDialogs } from '../dialogs/scriptDialogs.js';
 import { CountdownDialog, ImportConfirmDialog, UpgradeNoticeDialog } from './dialogs.js';
@@ -22,8 +21,6 @@ import { Toasts } from './toasts.js';
 
 interface Props {
   view: MainView;
-  store: AppStore;
-  connection: AppConnection;
 }
 
 function BarButton({ icon, tooltip, onClick, size = 24 }: { icon: string; tooltip?: string | null; onClick: () => void; size?: number }) {
@@ -35,7 +32,8 @@ function BarButton({ icon, tooltip, onClick, size = 24 }: { icon: string; toolti
   return tooltip ? <Tooltip title={tooltip}>{button}</Tooltip> : button;
 }
 
-function HomePage({ tab, page, view, store, connection }: { tab: NavTabView; page: string } & Props) {
+function HomePage({ tab, page, view }: { tab: NavTabView; page: string } & Props) {
+  const connection = useConnection();
   const blur = view.appearance.glassBlurAmount * 30;
   const actions = [
     ...view.actions.map((action) => (
@@ -57,7 +55,7 @@ function HomePage({ tab, page, view, store, connection }: { tab: NavTabView; pag
         opacity={view.appearance.topNavGlassOpacity}
         blur={blur}
       />
-      <LuaPageView name={page} store={store} connection={connection} />
+      <LuaPageView name={page} />
     </Box>
   );
 }
@@ -73,7 +71,7 @@ function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
     case 'home':
       return <HomePage tab={tab} page={target.page} {...props} />;
     case 'page':
-      return <LuaPageView name={target.page} store={props.store} connection={props.connection} />;
+      return <LuaPageView name={target.page} />;
     case 'terminal':
       return <PlaceholderPage label="terminal" />;
     case 'webview':
@@ -81,7 +79,8 @@ function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
   }
 }
 
-function BottomNav({ view, connection }: Omit<Props, 'store'>) {
+function BottomNav({ view }: Props) {
+  const connection = useConnection();
   const blur = view.appearance.glassBlurAmount * 30;
   return (
     <Box
@@ -148,7 +147,8 @@ function BottomNav({ view, connection }: Omit<Props, 'store'>) {
   );
 }
 
-function SettingsOverlay({ view, store, connection }: Props) {
+function SettingsOverlay({ view }: Props) {
+  const connection = useConnection();
   const picker = useRef<HTMLInputElement>(null);
   const blur = view.appearance.glassBlurAmount * 30;
   const upload = async (file: File) => {
@@ -172,7 +172,7 @@ function SettingsOverlay({ view, store, connection }: Props) {
           opacity={view.appearance.topNavGlassOpacity}
           blur={blur}
         />
-        <SettingsBody view={view} store={store} />
+        <SettingsBody view={view} />
       </Box>
       <input
         ref={picker}
@@ -213,10 +213,10 @@ function useShownTabs(activeKey: string | null): ReadonlySet<string> {
 }
 
 /** The main page: navigation pages kept alive in a stack, the bottom bar, overlays and dialogs. */
-export function MainPage({ view, store, connection }: Props) {
+export function MainPage({ view }: Props) {
   const active = view.tabs[view.currentIndex];
   const shownTabs = useShownTabs(active ? tabKey(active, view.currentIndex) : null);
-  if (view.privacyPending) return <PrivacyPage connection={connection} />;
+  if (view.privacyPending) return <PrivacyPage />;
   return (
     <BubbleBackground imageSrc={view.appearance.homeBackgroundUrl ?? ''}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -240,21 +240,21 @@ export function MainPage({ view, store, connection }: Props) {
               >
                 {shownTabs.has(key) && (
                   <LovePageActive active={active}>
-                    <TabPage tab={tab} view={view} store={store} connection={connection} />
+                    <TabPage tab={tab} view={view} />
                   </LovePageActive>
                 )}
               </Box>
             );
           })}
         </Box>
-        {view.settingsOpen && <SettingsOverlay view={view} store={store} connection={connection} />}
-        {!view.settingsOpen && <BottomNav view={view} connection={connection} />}
+        {view.settingsOpen && <SettingsOverlay view={view} />}
+        {!view.settingsOpen && <BottomNav view={view} />}
       </Box>
-      {view.logOpen && <LuaLogPage store={store} connection={connection} />}
-      <ScriptDialogs store={store} connection={connection} />
-      <CountdownDialog countdown={view.countdown} connection={connection} />
-      <UpgradeNoticeDialog path={view.upgradeNotice} connection={connection} />
-      <Toasts store={store} />
+      {view.logOpen && <LuaLogPage />}
+      <ScriptDialogs />
+      <CountdownDialog countdown={view.countdown} />
+      <UpgradeNoticeDialog path={view.upgradeNotice} />
+      <Toasts />
     </BubbleBackground>
   );
 }

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
 import { useEffect, useState } from 'react';
-import type { AppConnection } from '../connection/appConnection.js';
+import { useConnection } from '../connection/appContext.js';
 
 function ScaleButton({ label, primary, onClick }: { label: string; primary: boolean; onClick: () => void }) {
   return (
@@ -30,7 +30,8 @@ function ScaleButton({ label, primary, onClick }: { label: string; primary: bool
 }
 
 /** Shown at every start until the agreement is accepted once. */
-export function PrivacyPage({ connection }: { connection: AppConnection }) {
+export function PrivacyPage() {
+  const connection = useConnection();
   const [html, setHtml] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;

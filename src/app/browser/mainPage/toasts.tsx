@@ -3,11 +3,12 @@ import AlertTitle from '@mui/material/AlertTitle';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect } from 'react';
-import type { AppStore } from '../connection/appStore.js';
+import { useAppStore, useAppStoreApi } from '../connection/appContext.js';
 
 const TOAST_MS = 2000;
 
-function Toast({ id, text, store }: { id: number; text: string; store: AppStore }) {
+function Toast({ id, text }: { id: number; text: string }) {
+  const store = useAppStoreApi();
   useEffect(() => {
     const timer = setTimeout(() => store.dismissToast(id), TOAST_MS);
     return () => clearTimeout(timer);
@@ -32,8 +33,10 @@ function Toast({ id, text, store }: { id: number; text: string; store: AppStore 
 }
 
 /** Short messages of scripts and the app, and snack bars with a title. */
-export function Toasts({ store }: { store: AppStore }) {
-  const snack = store.snacks[0];
+export function Toasts() {
+  const store = useAppStoreApi();
+  const toasts = useAppStore((s) => s.toasts);
+  const snack = useAppStore((s) => s.snacks[0]);
   return (
     <>
       <Box
@@ -50,8 +53,8 @@ export function Toasts({ store }: { store: AppStore }) {
           zIndex: 1500,
         }}
       >
-        {store.toasts.map((t) => (
-          <Toast key={t.id} id={t.id} text={t.text} store={store} />
+        {toasts.map((t) => (
+          <Toast key={t.id} id={t.id} text={t.text} />
         ))}
       </Box>
       {snack && (

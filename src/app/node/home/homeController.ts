@@ -1,15 +1,23 @@
-import { Observable } from '../../../base/common/observable.js';
 import { DisposableStore } from '../../../base/common/disposable.js';
-import type { SettingNode, SettingStore } from '../../../settings/node/settingStore.js';
-import { UiPreferences } from '../../../settings/node/uiPreferences.js';
-import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import type { HomeLink } from '../../../scripts/node/scriptHost.js';
+import { Observable } from '../../../base/common/observable.js';
 import { debugPrint } from '../../../base/node/debugConsole.js';
+import type { HomeLink } from '../../../scripts/node/scriptHost.js';
+import type { SettingNode, SettingStore } from '../../../settings/node/settingStore.js';
+import { APPEARANCE_DEFAULTS, UiPreferences } from '../../../settings/node/uiPreferences.js';
+import type { AppearanceValues } from '../../common/mainMessages.js';
 
 /** A web view the scripts asked for; the web view tabs take these over once they exist. */
 export interface WebViewRequest {
   url: string;
   title: string;
+}
+
+/** The appearance values before the stored preferences are read. */
+const DEFAULT_APPEARANCE: AppearanceValues = { homeBackgroundPath: '', ...APPEARANCE_DEFAULTS };
+const APPEARANCE_KEYS = Object.keys(DEFAULT_APPEARANCE) as (keyof AppearanceValues)[];
+
+function sameAppearance(a: AppearanceValues, b: AppearanceValues): boolean {
+  return APPEARANCE_KEYS.every((key) => a[key] === b[key]);
 }
 
 /**
@@ -21,17 +29,11 @@ export class HomeController implements HomeLink {
   readonly terminalMenuRequests = this.observe(0);
   readonly browserToolbarVisible = this.observe(false);
   readonly privacySetting: SettingNode;
-  readonly homeBackgroundPath = this.observe('');
-  readonly cardGlassOpacity = this.observe(0.62);
-  readonly glassBlurAmount = this.observe(0.45);
-  readonly topNavGlassOpacity = this.observe(0.62);
-  readonly statusOverlayOpacity = this.observe(0.38);
-  readonly terminalOverlayOpacity = this.observe(0.65);
+  /** The background image and the glass surfaces' opacities and blur, as the settings store holds them. */
+  readonly appearance = this.store.add(new Observable<AppearanceValues>(DEFAULT_APPEARANCE, sameAppearance));
   readonly pendingMainTabIndex = this.observe<number | null>(null);
   readonly spawnRevision = this.observe(0);
   readonly spawnRunning = new Map<string, boolean>();
-  readonly spawnTabIds = new Map<string, string>();
-  readonly spawnOnExit = new Map<string, LuaFunctionRef>();
   readonly webViewRequests: WebViewRequest[] = [];
   private readonly prefs: UiPreferences;
 
@@ -53,47 +55,11 @@ export class HomeController implements HomeLink {
   }
 
   loadUiPreferences(): void {
-    this.homeBackgroundPath.value = this.prefs.homeBackgroundPath;
-    this.cardGlassOpacity.value = this.prefs.cardGlassOpacity;
-    this.glassBlurAmount.value = this.prefs.glassBlurAmount;
-    this.topNavGlassOpacity.value = this.prefs.topNavGlassOpacity;
-    this.statusOverlayOpacity.value = this.prefs.statusOverlayOpacity;
-    this.terminalOverlayOpacity.value = this.prefs.terminalOverlayOpacity;
-  }
-
-  setCardGlassOpacity(v: number): void {
-    this.prefs.saveCardGlassOpacity(v);
-    this.cardGlassOpacity.value = this.prefs.cardGlassOpacity;
-  }
-
-  setGlassBlurAmount(v: number): void {
-    this.prefs.saveGlassBlurAmount(v);
-    this.glassBlurAmount.value = this.prefs.glassBlurAmount;
-  }
-
-  setTopNavGlassOpacity(v: number): void {
-    this.prefs.saveTopNavGlassOpacity(v);
-    this.topNavGlassOpacity.value = this.prefs.topNavGlassOpacity;
-  }
-
-  setStatusOverlayOpacity(v: number): void {
-    this.prefs.saveStatusOverlayOpacity(v);
-    this.statusOverlayOpacity.value = this.prefs.statusOverlayOpacity;
-  }
-
-  setTerminalOverlayOpacity(v: number): void {
-    this.prefs.saveTerminalOverlayOpacity(v);
-    this.terminalOverlayOpacity.value = this.prefs.terminalOverlayOpacity;
-  }
-
-  setHomeBackgroundPath(path: string): void {
-    this.prefs.saveHomeBackgroundPath(path);
-    this.homeBackgroundPath.value = path;
-  }
-
-  clearHomeBackgroundPath(): void {
-    this.prefs.clearHomeBackgroundPath();
-    this.homeBackgroundPath.value = '';
+    // The preferences read each value from the store, normalised into its range.
+    const stored: AppearanceValues = this.prefs;
+    const values = { ...DEFAULT_APPEARANCE };
+    for (const key of APPEARANCE_KEYS) copyValue(values, stored, key);
+    this.appearance.value = values;
   }
 
   setPendingMainTabIndex(index: number): void {
@@ -104,13 +70,12 @@ export class HomeController implements HomeLink {
     if (this.pendingMainTabIndex.value === index) this.pendingMainTabIndex.value = null;
   }
 
-  setSpawnRunning(key: string, running: boolean): void {
-    this.spawnRunning.set(key, running);
-    this.spawnRevision.value += 1;
-  }
-
   openWebView(url: string, title: string): void {
     this.webViewRequests.push({ url, title });
     debugPrint(`[Quillmere] webview_open: ${title} ${url}`);
   }
+}
+
+function copyValue<K extends keyof AppearanceValues>(into: AppearanceValues, from: AppearanceValues, key: K): void {
+  into[key] = from[key];
 }

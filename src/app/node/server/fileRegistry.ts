@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FileRegistry } from '../../../ui/lua/node/luaPageHost.js';
+import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 
 const MAX_FILES = 4096;
 

@@ -148,7 +148,7 @@ describe('client messages', () => {
     if (typeof conn !== 'object') throw new Error('no connection');
     conn.ws.send('not json');
     conn.ws.send(JSON.stringify({ type: 'nope' }));
-    conn.ws.send(JSON.stringify({ type: 'invoke', page: 'home', generation: 1, handle: 123456789, args: [] }));
+    conn.ws.send(JSON.stringify({ type: 'invoke', target: { kind: 'page', page: 'home' }, generation: 1, handle: 123456789, args: [] }));
     const closed = new Promise<number>((resolve) => conn.ws.on('close', (code) => resolve(code)));
     for (let i = 0; i < 2000; i++) conn.ws.send(JSON.stringify({ type: 'navTap', index: 0 }));
     expect(await closed).toBe(1008);
@@ -189,7 +189,8 @@ describe('client messages', () => {
     const handle = JSON.stringify(before.tree).match(/"\\u0000fn":(\d+)/);
     expect(handle).not.toBeNull();
     const count = updates().length;
-    conn.ws.send(JSON.stringify({ type: 'invoke', page: 'home', generation: before.generation, handle: Number(handle?.[1]), args: [] }));
+    const target = { kind: 'page', page: 'home' };
+    conn.ws.send(JSON.stringify({ type: 'invoke', target, generation: before.generation, handle: Number(handle?.[1]), args: [] }));
     await waitFor(() => updates().length > count);
     await new Promise((r) => setTimeout(r, 60));
     expect(manager.engine.doString('return TAPS', 'x')).toBe(1);

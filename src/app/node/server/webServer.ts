@@ -4,8 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PACKAGE_ROOT } from '../../../base/node/assets.js';
-import { MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../common/protocol.js';
-import { InvalidMessage, parseClientMessage } from '../../common/protocolValidation.js';
+import { MAX_CLIENT_FRAME_BYTES } from '../../common/protocol.js';
 import type { AppSession, ScreenClient } from '../session/appSession.js';
 import { ConnectionGuard, descriptorLimit, limitsFor, type ConnectionLimits } from './connectionGuard.js';
 import type { ServedFiles } from './fileRegistry.js';
@@ -241,8 +240,15 @@ export class WebServer {
     this.nextClientId += 1;
     const client: ScreenClient = {
       id: this.nextClientId,
-      send: (message: ServerMessage) => {
+      send: (message) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      sendBinary: (frame, written) => {
+        if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true }, written && (() => written()));
+        else written?.();
+      },
+      get bufferedBytes() {
+        return ws.bufferedAmount;
       },
     };
     let tokens = BURST;
@@ -258,18 +264,7 @@ export class WebServer {
         return;
       }
       if (isBinary) return session.reportDropped('binary frame');
-      let message;
-      try {
-        message = parseClientMessage(data.toString());
-      } catch (err) {
-        if (err instanceof InvalidMessage) return session.reportDropped(err.message);
-        throw err;
-      }
-      try {
-        session.handle(client, message);
-      } catch (err) {
-        session.reportDropped(`handling ${message.type} failed: ${err instanceof Error ? err.message : String(err)}`);
-      }
+      session.receive(client, data.toString());
     });
     ws.on('close', () => session.detach(client));
     ws.on('error', () => ws.terminate());

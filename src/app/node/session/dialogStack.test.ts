@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { toPlain } from '../../../lua/node/hostValue.js';
+import { toPlain, type HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { CustomDialogRequest, DialogButton, SheetRequest } from '../../../scripts/node/scriptHost.js';
 import { TestScriptHost } from '../../../scripts/node/testing/testScriptHost.js';
 import { CALLBACK_KEY, type WireValue } from '../../../ui/lua/common/wireTree.js';
 import { DialogStack } from './dialogStack.js';
+import { runTreeCallback } from './treeInput.js';
 
 let host: TestScriptHost;
 let stack: DialogStack;
@@ -160,14 +161,16 @@ describe('custom dialog content', () => {
     stack.invalidate();
     stack.flush();
     const second = view();
-    expect(second.generation).toBe(first.generation + 1);
+    expect(second.generation).toBeGreaterThan(first.generation);
 
     const [switchOld, buttonOld] = handles(first.tree);
     const [, buttonNew] = handles(second.tree);
     // A control reads its callback from the latest build; a stale tap on anything else is dropped.
-    expect(stack.invoke(first.id, first.generation, switchOld, [false], true)).toBe(true);
-    expect(stack.invoke(first.id, first.generation, buttonOld, [], true)).toBe(false);
-    expect(stack.invoke(first.id, second.generation, buttonNew, [], false)).toBe(true);
+    const invoke = (generation: number, handle: number, args: HostValue[], rebuild: boolean) =>
+      runTreeCallback(stack.tree(first.id)!, generation, handle, args, rebuild);
+    expect(invoke(first.generation, switchOld, [false], true)).toBe(true);
+    expect(invoke(first.generation, buttonOld, [], true)).toBe(false);
+    expect(invoke(second.generation, buttonNew, [], false)).toBe(true);
     expect(toPlain(host.engine.doString('return HITS', 'hits'))).toEqual(['switch@2', 'button@2']);
     expect(log).toEqual(['after']);
   });

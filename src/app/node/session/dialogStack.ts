@@ -1,3 +1,4 @@
+import type { Disposable } from '../../../base/common/disposable.js';
 import type { HostValue } from '../../../lua/node/hostValue.js';
 import type {
   ConfirmRequest,
@@ -6,17 +7,21 @@ import type {
   SheetRequest,
 } from '../../../scripts/node/scriptHost.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
-import type { Disposable } from '../../../base/common/disposable.js';
-import type { DialogView } from '../../common/protocol.js';
-import { DialogTree, type DialogTreeSource } from './dialogTree.js';
+import { LuaTreeHost, type ReactiveSource } from '../../../ui/lua/node/luaTreeHost.js';
+import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
+import type { DialogView } from '../../common/dialogMessages.js';
+import type { ActedTree } from './treeInput.js';
 
 type Entry =
   | { id: number; kind: 'confirm'; request: ConfirmRequest; resolve: (confirmed: boolean) => void }
   | { id: number; kind: 'input'; request: InputRequest; resolve: (text: string | null) => void }
-  | { id: number; kind: 'custom'; request: CustomDialogRequest; tree: DialogTree; dirty: boolean }
+  | { id: number; kind: 'custom'; request: CustomDialogRequest; tree: LuaTreeHost; dirty: boolean }
   | { id: number; kind: 'sheet'; request: SheetRequest };
 
-export interface DialogStackHost extends DialogTreeSource {
+export interface DialogStackHost extends ReactiveSource {
+  readonly files: FileRegistry | null;
+  /** A value a dialog's tree binds changed. */
+  onReactive(key: string, value: HostValue): void;
   /** The stack or a dialog's content changed: a frame should show it. */
   changed(): void;
   /** The value of a reactive key, for the values a dialog's tree binds. */
@@ -47,9 +52,12 @@ export class DialogStack implements Disposable {
     return new Promise((resolve) => this.push({ id: ++this.nextId, kind: 'input', request, resolve }));
   }
 
-  /** Opens a custom dialog; its content is built with the next frame, not inside the script's call. */
+  /**
+   * Opens a custom dialog; its content is built with the next frame, not inside the script's call.
+   * A dialog's tree has its own handles, so a tap inside it never reaches a page's callbacks.
+   */
   showDialog(request: CustomDialogRequest): void {
-    const tree = new DialogTree(request.build, this.host);
+    const tree = new LuaTreeHost(this.host, this.host.files, (key, value) => this.host.onReactive(key, value));
     this.push({ id: ++this.nextId, kind: 'custom', request, tree, dirty: true });
   }
 
@@ -113,22 +121,11 @@ export class DialogStack implements Disposable {
     return false;
   }
 
-  /** Runs a callback of a custom dialog's tree, then (unless told not to) its after-action. */
-  invoke(id: number, generation: number, handle: number, args: HostValue[], rebuild: boolean): boolean {
+  /** The content of a custom dialog, as its controls act on it. */
+  tree(id: number): ActedTree | null {
     const entry = this.find(id);
-    if (entry === null || entry.kind !== 'custom') return false;
-    const callback = entry.tree.callback(generation, handle);
-    if (callback === null) return false;
-    callback.call(args);
-    if (rebuild) entry.request.afterAction();
-    return true;
-  }
-
-  afterAction(id: number): boolean {
-    const entry = this.find(id);
-    if (entry === null || entry.kind !== 'custom') return false;
-    entry.request.afterAction();
-    return true;
+    if (entry === null || entry.kind !== 'custom') return null;
+    return { host: entry.tree, afterAction: () => entry.request.afterAction() };
   }
 
   /** The revision changed: every custom dialog builds again with the next frame. */
@@ -145,7 +142,7 @@ export class DialogStack implements Disposable {
     for (const entry of [...this.entries]) {
       if (entry.kind !== 'custom' || !entry.dirty || this.find(entry.id) === null) continue;
       entry.dirty = false;
-      entry.tree.rebuild();
+      entry.tree.build(entry.request.build());
       this.dirty = true;
     }
     const due = this.dirty;
@@ -161,14 +158,15 @@ export class DialogStack implements Disposable {
         case 'input':
           return { id: entry.id, kind: 'input', ...entry.request };
         case 'custom': {
+          const built = entry.tree.current;
           const reactives: Record<string, WireValue> = {};
-          for (const key of entry.tree.binds) reactives[key] = this.host.reactiveValue(key);
+          for (const key of built?.binds ?? []) reactives[key] = this.host.reactiveValue(key);
           return {
             id: entry.id,
             kind: 'custom',
             title: entry.request.title,
-            generation: entry.tree.generation,
-            tree: entry.tree.tree,
+            generation: built?.generation ?? 0,
+            tree: built?.tree ?? null,
             buttons: entry.request.buttons.map(({ label, variant, danger, close }) => ({ label, variant, danger, close })),
             reactives,
           };

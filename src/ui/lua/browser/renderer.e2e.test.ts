@@ -138,3 +138,23 @@ describe('renderer in the browser', () => {
     await expect.poll(() => tabs.evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-key')))).toEqual(['stats', 'notes', 'inbox']);
   });
 });
+
+describe('error boundary of the renderer', () => {
+  it('shows a fallback for a view that fails, draws its siblings, and tries again with the next tree', async () => {
+    const boundary = await browser.newPage({ viewport: { width: 412, height: 900 } });
+    const errors: string[] = [];
+    boundary.on('pageerror', (error) => errors.push(error.message));
+    await boundary.goto(`${server.resolvedUrls?.local[0]}gallery/gallery.html?boundary`);
+    const fallback = boundary.locator('[data-lua-error="failing"]');
+    await fallback.waitFor();
+    await expect(fallback.textContent()).resolves.toBe('组件渲染失败: failing');
+    await expect(boundary.getByText('前面的组件').isVisible()).resolves.toBe(true);
+    await expect(boundary.getByText('后面的组件').isVisible()).resolves.toBe(true);
+
+    await boundary.getByRole('button', { name: '下一棵树' }).click();
+    await boundary.locator('[data-recovered]').waitFor();
+    await expect(fallback.count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+    await boundary.close();
+  });
+});

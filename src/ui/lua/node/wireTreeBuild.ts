@@ -1,26 +1,7 @@
-import type { Observable } from '../../../base/common/observable.js';
-import type { Disposable } from '../../../base/common/disposable.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { CALLBACK_KEY, type WireObject, type WireValue } from '../common/wireTree.js';
-import { callbackRef, LifecycleTracker, type TreeWalk } from './lifecycleTracker.js';
-
-/** What building pages needs from the script manager. */
-export interface PageSource {
-  readonly pages: Map<string, LuaFunctionRef>;
-  reactiveNotifier(key: string, initial: HostValue): Observable<HostValue>;
-}
-
-/** A built tree and the callbacks it holds, by handle. */
-export interface BuiltTree {
-  readonly generation: number;
-  readonly tree: WireValue;
-  readonly handles: ReadonlyMap<number, LuaFunctionRef>;
-  /** Reactive keys the tree binds to. */
-  readonly binds: ReadonlySet<string>;
-}
-
-let nextGeneration = 0;
+import { callbackRef, type TreeWalk } from './lifecycleTracker.js';
 
 /** Image files a tree names, served to the clients only by an opaque id. */
 export interface FileRegistry {
@@ -125,66 +106,7 @@ function localImage(node: WireObject, key: string, files: FileRegistry): void {
   node[key] = `/files/${files.idFor(src)}`;
 }
 
-/**
- * One Lua page as the server keeps it: the latest tree, its handles, and the reactive values it
- * binds. A new build disposes the callbacks of the tree it replaces.
- */
-export class LuaPageHost implements Disposable {
-  private latest: BuiltTree | null = null;
-  private bindSubscriptions: Disposable[] = [];
-  /** The page's lifecycle wrappers and their visibility. */
-  readonly lifecycle = new LifecycleTracker();
-
-  constructor(
-    readonly name: string,
-    private readonly source: PageSource,
-    private readonly files: FileRegistry | null,
-    private readonly onReactive: (key: string, value: HostValue) => void,
-  ) {}
-
-  get current(): BuiltTree | null {
-    return this.latest;
-  }
-
-  /** Runs the page function with `ctx` and keeps the result. */
-  build(ctx: HostMap): BuiltTree {
-    const fn = this.source.pages.get(this.name);
-    const value = fn ? fn.call([ctx]) : null;
-    const handles = new Map<number, LuaFunctionRef>();
-    const binds = new Set<string>();
-    const walk: TreeWalk = { path: '', hidden: false, lifecycles: [] };
-    const tree = toWireTree(value ?? null, handles, binds, this.files, true, walk);
-    nextGeneration += 1;
-    const previous = this.latest;
-    this.latest = { generation: nextGeneration, tree, handles, binds };
-    this.rebind(binds);
-    // Wrappers that left the tree are told so while the old tree's callbacks still live.
-    this.lifecycle.update(walk.lifecycles);
-    if (previous) for (const ref of previous.handles.values()) ref.dispose();
-    return this.latest;
-  }
-
-  /** The callback of a handle of the latest tree, or null for a stale or unknown one. */
-  callback(generation: number, handle: number): LuaFunctionRef | null {
-    const latest = this.latest;
-    if (latest === null || latest.generation !== generation) return null;
-    return latest.handles.get(handle) ?? null;
-  }
-
-  private rebind(binds: Set<string>): void {
-    for (const sub of this.bindSubscriptions) sub.dispose();
-    this.bindSubscriptions = [];
-    for (const key of binds) {
-      const holder = this.source.reactiveNotifier(key, null);
-      this.bindSubscriptions.push(holder.onDidChange((value) => this.onReactive(key, value)));
-    }
-  }
-
-  dispose(): void {
-    for (const sub of this.bindSubscriptions) sub.dispose();
-    this.bindSubscriptions = [];
-    this.lifecycle.dispose();
-    if (this.latest) for (const ref of this.latest.handles.values()) ref.dispose();
-    this.latest = null;
-  }
+/** A plain value (a reactive value, an argument) in the wire form. */
+export function toWireValue(value: HostValue): WireValue {
+  return toWireTree(value, new Map(), new Set(), null);
 }

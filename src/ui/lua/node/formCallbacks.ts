@@ -1,4 +1,4 @@
-import { CALLBACK_KEY, isWireCallback, type WireObject, type WireValue } from '../../../ui/lua/common/wireTree.js';
+import { CALLBACK_KEY, isWireCallback, type WireObject, type WireValue } from '../common/wireTree.js';
 
 /** The kinds that keep state of their own and read their callbacks from the latest build. */
 export const STATEFUL_KINDS: ReadonlySet<string> = new Set([

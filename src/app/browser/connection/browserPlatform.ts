@@ -1,0 +1,45 @@
+import type { PlatformServerMessage } from '../../common/platformMessages.js';
+import type { ServerMessage } from '../../common/protocol.js';
+
+const PLATFORM_TYPES: ReadonlySet<string> = new Set<PlatformServerMessage['type']>(['clipboard', 'openUrl', 'notify', 'cancelNotify']);
+
+export function isPlatformMessage(message: ServerMessage): message is PlatformServerMessage {
+  return PLATFORM_TYPES.has(message.type);
+}
+
+/** What scripts ask of this browser: the clipboard, the URL launcher, notifications. */
+export interface PlatformEffects {
+  apply(message: PlatformServerMessage): void;
+}
+
+/** The browser's own clipboard, window.open and Web Notifications. */
+export const BROWSER_PLATFORM: PlatformEffects = {
+  apply(message) {
+    switch (message.type) {
+      case 'clipboard':
+        void navigator.clipboard?.writeText(message.text).catch(() => undefined);
+        return;
+      case 'openUrl':
+        window.open(message.url, '_blank', 'noopener');
+        return;
+      case 'notify':
+        showNotification(message.id, message.title, message.body);
+        return;
+      case 'cancelNotify':
+        return;
+    }
+  },
+};
+
+function showNotification(id: number, title: string, body: string): void {
+  if (typeof Notification === 'undefined') return;
+  const show = () => {
+    try {
+      new Notification(title || 'Quillmere', { body, tag: `quillmere-${id}` });
+    } catch {
+      // Some browsers allow notifications only from a service worker.
+    }
+  };
+  if (Notification.permission === 'granted') show();
+  else if (Notification.permission === 'default') void Notification.requestPermission().then((p) => p === 'granted' && show());
+}

@@ -1,0 +1,29 @@
+import type { SessionContext, SessionFeature } from '../../../base/common/sessionFeature.js';
+import type { ToastServerMessage } from '../../common/toastMessages.js';
+
+/** Toasts and snack bars: shown by every client that is connected when they come, not kept. */
+export class ToastFeature implements SessionFeature<never, ToastServerMessage> {
+  readonly messages = {};
+
+  constructor(private readonly context: SessionContext<ToastServerMessage>) {}
+
+  showToast(text: string): void {
+    this.context.broadcast({ type: 'toast', text });
+  }
+
+  showSnack(title: string, message: string, durationMs = 3000): void {
+    this.context.broadcast({ type: 'snack', title, message, durationMs });
+  }
+
+  handle(): void {
+    // Clients send nothing about toasts.
+  }
+
+  snapshot(): readonly ToastServerMessage[] {
+    return [];
+  }
+
+  dispose(): void {
+    // Nothing is kept.
+  }
+}
