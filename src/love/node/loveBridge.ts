@@ -147,6 +147,11 @@ export class LoveBridge implements Disposable {
     return formatLaunchArgument({ ...parsed, port });
   }
 
+  /** Waits for a game directory that is still being unpacked; false when that failed. */
+  whenGameReady(dir: string): Promise<boolean> {
+    return this.archives.whenReady(dir);
+  }
+
   /** Sets the event callback of a prepared canvas ("love_on"); null clears it. */
   setHandler(id: number, callback: LuaFunctionRef | null): void {
     const canvas = this.canvases.get(id);
