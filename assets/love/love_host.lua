@@ -9,6 +9,7 @@ That one line is all a game needs. The module reads the launch argument
 installs love.run, wraps love.graphics.present and love.errorhandler), so the
 link is served every frame without further calls.
 
+  bridge.send(message)      sends a table as it is.
   bridge.emit(type, data)   sends {type = type, data = data} to the app. What is
                             emitted before the link is up (in love.load, say) is
                             queued, at most 256 messages, and sent after the hello.
@@ -396,6 +397,18 @@ function M.emit(kind, data)
   local ok, line = pcall(json.encode, { type = kind, data = data })
   if not ok then
     print("[love_host] emit failed: " .. tostring(line))
+    return false
+  end
+  sendLine(line .. "\n")
+  if link.up then flushLink() end
+  return true
+end
+
+-- Sends a table as it is (emit wraps its data in {type, data}).
+function M.send(message)
+  local ok, line = pcall(json.encode, message)
+  if not ok then
+    print("[love_host] send failed: " .. tostring(line))
     return false
   end
   sendLine(line .. "\n")

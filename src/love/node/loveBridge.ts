@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import * as net from 'node:net';
-import type { Disposable } from '../../base/common/disposable.js';
+import { Emitter, type Disposable } from '../../base/common/disposable.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { toHostValue } from '../../lua/node/hostValue.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
@@ -84,6 +84,7 @@ export class LoveBridge implements Disposable {
   hostModule: string | null = null;
   readonly archives: LoveArchives;
 
+  private readonly _onDidConnect = new Emitter<number>();
   private readonly log: () => LuaLog;
   private readonly debug: (line: string) => void;
   private readonly sensors: () => SensorControl | null;
@@ -145,6 +146,24 @@ export class LoveBridge implements Disposable {
     const port = await canvas.listening;
     if (port === null || port === parsed.port) return argument;
     return formatLaunchArgument({ ...parsed, port });
+  }
+
+  /** Waits until canvas `id` has an authenticated game, at most `timeoutMs`; false when it has none. */
+  whenConnected(id: number, timeoutMs: number): Promise<boolean> {
+    const canvas = this.canvases.get(id);
+    if (!canvas) return Promise.resolve(false);
+    if (canvas.authenticated) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (ok: boolean): void => {
+        clearTimeout(timer);
+        subscription.dispose();
+        resolve(ok);
+      };
+      const timer = setTimeout(() => done(false), timeoutMs);
+      const subscription = this._onDidConnect.event((connected) => {
+        if (connected === id) done(true);
+      });
+    });
   }
 
   /** Waits for a game directory that is still being unpacked; false when that failed. */
@@ -211,6 +230,7 @@ export class LoveBridge implements Disposable {
       canvas.authenticated = false;
       this.replaceOnEvent(canvas, null, false);
     }
+    this._onDidConnect.dispose();
   }
 
   private ensureCanvas(id: number): BridgeCanvas {
@@ -308,6 +328,7 @@ export class LoveBridge implements Disposable {
       canvas.client = socket;
       canvas.authenticated = true;
       previous?.destroy();
+      this._onDidConnect.fire(canvas.id);
       return true;
     }
     this.deliver(canvas, value);

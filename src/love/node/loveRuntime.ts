@@ -29,7 +29,12 @@ export interface LaunchResolver {
   resolveLaunchArgument(canvasId: number, argument: string): Promise<string>;
   /** Waits for a game directory that is still being unpacked; false when that failed. */
   whenGameReady(dir: string): Promise<boolean>;
+  /** Waits until the canvas's game has presented its token; false after the time limit. */
+  whenConnected(canvasId: number, timeoutMs: number): Promise<boolean>;
 }
+
+/** How long a start waits for the game's bridge link after the game runs. */
+const LINK_WAIT_MS = 5000;
 
 export interface LoveRuntimeOptions {
   /** The games' XDG_DATA_HOME: the save folder of game N is `<saveRoot>/love/N`. */
@@ -339,6 +344,8 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
     this.changed(slot);
     try {
       await withTimeout(proc.ready, this.options.readyTimeoutMs ?? 30_000, `love did not start for canvas ${id}`);
+      // What the app sends right after the start must find the game listening.
+      if (this.options.bridge) await this.options.bridge.whenConnected(id, LINK_WAIT_MS);
     } catch (err) {
       await this.end(slot);
       throw err;
