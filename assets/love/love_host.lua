@@ -764,6 +764,11 @@ function love.run()
     local t0 = now()
     serve()
     if M.freeze and t0 > awakeUntil then
+      if frame.wanted and not frame.capturing then
+        -- Nothing was drawn since the last picture: it is the same.
+        frame.wanted = false
+        notice({ t = "same", n = frame.seq })
+      end
       waitForInput(0.1)
       if love.timer then love.timer.step() end
       if love.event then
@@ -804,7 +809,8 @@ if love.graphics and love.graphics.present then
   local present = love.graphics.present
   love.graphics.present = function(...)
     -- A game with a loop of its own still gets the link served, once per frame.
-    if not ownLoop then serve() end
+    if not ownLoop then serve() else readRuntime() end
+    -- A frame asked for while this one was drawn is taken from this one.
     captureIfWanted()
     return present(...)
   end
@@ -825,6 +831,5 @@ function love.errorhandler(msg)
 end
 
 installQueries()
-if M.port then connectLink() end
 
 return M

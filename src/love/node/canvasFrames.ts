@@ -48,6 +48,8 @@ interface Subscriber {
 export class CanvasFrames implements Disposable {
   private readonly subscribers = new Set<Subscriber>();
   private current: EncodedFrame | null = null;
+  /** How often the game answered that its picture had not changed. */
+  unchangedCount = 0;
   private readonly _onDidBecomeIdle = new Emitter<void>();
   /** A subscriber can take a frame now (it just subscribed or finished one). */
   readonly onDidBecomeIdle: Event<void> = this._onDidBecomeIdle.event;

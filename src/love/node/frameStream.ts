@@ -45,11 +45,14 @@ export class FrameStream implements Disposable {
   private requested = false;
   private encoding = false;
   private waiting: { pixels: Buffer; width: number; height: number } | null = null;
-  private lastRequestAt = 0;
+  /** When the next request is due: requests keep a steady cadence instead of drifting by their delays. */
+  private nextDueAt = 0;
   private intervalMs: number;
   private timer: NodeJS.Timeout | null = null;
   private seq = 0;
   private disposed = false;
+  /** Pixel buffers to read into again: fresh large buffers cost page faults on every frame. */
+  private readonly spare: Buffer[] = [];
 
   constructor(
     private readonly game: LoveProcess,
@@ -67,6 +70,7 @@ export class FrameStream implements Disposable {
 
   /** Something may change the picture (input, a resize, a resume): ask again at full pace. */
   poke(): void {
+    if (this.intervalMs > this.minIntervalMs) this.nextDueAt = 0;
     this.intervalMs = this.minIntervalMs;
     if (this.timer) {
       clearTimeout(this.timer);
@@ -95,7 +99,8 @@ export class FrameStream implements Disposable {
   private pump(): void {
     if (this.disposed || this.requested || this.waiting !== null) return;
     if (this.game.state !== 'running' || !this.frames.hasIdleSubscriber) return;
-    const wait = this.lastRequestAt + this.intervalMs - performance.now();
+    const now = performance.now();
+    const wait = this.nextDueAt - now;
     if (wait > 0) {
       this.timer ??= setTimeout(() => {
         this.timer = null;
@@ -105,7 +110,8 @@ export class FrameStream implements Disposable {
     }
     if (this.game.command({ t: 'frame' })) {
       this.requested = true;
-      this.lastRequestAt = performance.now();
+      // Late by more than an interval: the cadence starts again from now, without a burst.
+      this.nextDueAt = Math.max(this.nextDueAt, now - this.intervalMs) + this.intervalMs;
     }
   }
 
@@ -117,6 +123,7 @@ export class FrameStream implements Disposable {
     }
     this.requested = false;
     if (notice.t === 'same') {
+      this.frames.unchangedCount += 1;
       this.intervalMs = Math.min(this.pacing.idleIntervalMs, this.intervalMs * 1.5);
       this.pump();
       return;
@@ -133,14 +140,22 @@ export class FrameStream implements Disposable {
   private readPixels(width: number, height: number): Buffer | null {
     if (width < 1 || height < 1 || width > MAX_RENDER_SIDE || height > MAX_RENDER_SIDE) return null;
     const size = width * height * 4;
-    const pixels = Buffer.allocUnsafe(size);
+    const at = this.spare.findIndex((b) => b.length === size);
+    const pixels = at >= 0 ? this.spare.splice(at, 1)[0] : Buffer.allocUnsafeSlow(size);
     try {
       const read = fs.readSync(this.frameFile.fd, pixels, 0, size, 0);
-      return read === size ? pixels : null;
+      if (read === size) return pixels;
+      this.giveBack(pixels);
+      return null;
     } catch (err) {
+      this.giveBack(pixels);
       this.debug(`[LoveRuntime] frame read failed: ${String(err)}`);
       return null;
     }
+  }
+
+  private giveBack(pixels: Buffer): void {
+    if (this.spare.length < 2) this.spare.push(pixels);
   }
 
   private encode(pixels: Buffer, width: number, height: number): void {
@@ -154,6 +169,7 @@ export class FrameStream implements Disposable {
       })
       .catch((err: unknown) => this.debug(`[LoveRuntime] frame encoding failed: ${String(err)}`))
       .finally(() => {
+        this.giveBack(pixels);
         this.encoding = false;
         const next = this.waiting;
         this.waiting = null;

@@ -46,6 +46,44 @@ describe('LoveRuntime with a real game', () => {
     expect(await rig.waitMessage(0, 'pong')).toEqual([{ n: 1, text: '你好' }]);
   });
 
+  it('gives the game the launch fields and sends what it emitted early, up to the queue bound', async () => {
+    const bridge = rig.prepare(0, PROBE, { rotate: 'ccw' });
+    await rig.runtime.start({ canvasId: 0, width: 32, height: 32, path: PROBE, bridge });
+    await rig.waitMessage(0, 'burst', 255);
+    rig.bridge.send(0, { type: 'launch' });
+    expect(await rig.waitMessage(0, 'launch')).toEqual([{ freeze: false, rotate: 'ccw', turns: 3, connected: true }]);
+    // "loaded" and 255 of the 300 bursts filled the queue of 256; the rest were dropped.
+    expect(rig.messages(0, 'burst')).toEqual(Array.from({ length: 255 }, (_, i) => i + 1));
+  });
+
+  it('connects again after the link was lost, presenting the token first', async () => {
+    await startProbe(0);
+    const canvas = rig.bridge.canvases.get(0)!;
+    const first = canvas.client;
+    first!.destroy();
+    await until(() => canvas.authenticated && canvas.client !== first, 'the game to connect again');
+    rig.bridge.send(0, { type: 'ping', data: 2 });
+    expect(await rig.waitMessage(0, 'pong')).toEqual([2]);
+  });
+
+  it('holds a frozen game still until something happens', async () => {
+    const counter = path.join(TEST_GAMES, 'counter');
+    const live = rig.collectFrames(1);
+    await rig.runtime.start({ canvasId: 1, width: 16, height: 16, path: counter, bridge: rig.prepare(1, counter) });
+    await until(() => live.length >= 5, 'a moving picture');
+
+    const frozen = rig.collectFrames(2);
+    const frames = rig.runtime.frames(2);
+    await rig.runtime.start({ canvasId: 2, width: 16, height: 16, path: counter, bridge: rig.prepare(2, counter, { freeze: true }) });
+    await until(() => frames.unchangedCount >= 3, 'the picture to hold still');
+    const still = frozen.length;
+    const asked = frames.unchangedCount;
+    await until(() => frames.unchangedCount >= asked + 5, 'more answers that nothing changed');
+    expect(frozen.length).toBe(still);
+    rig.runtime.touch({ canvasId: 2, id: 1, action: 0, x: 0.5, y: 0.5, p: 1 });
+    await until(() => frozen.length > still, 'a new picture after the touch');
+  });
+
   it('injects touches with their ids (the first also as the mouse), keys by Android code, and text', async () => {
     await startProbe(1, 200, 100);
     const touch = (id: number, action: number, x: number, y: number): void =>

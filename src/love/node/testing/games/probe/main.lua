@@ -8,11 +8,16 @@ local crash = false
 function love.load()
   -- Before the link is up: queued and sent after the hello.
   bridge.emit("loaded", { w = love.graphics.getWidth(), h = love.graphics.getHeight(), save = love.filesystem.getSaveDirectory() })
+  -- More than the queue holds: the newest are dropped.
+  for i = 1, 300 do bridge.emit("burst", i) end
 end
 
 bridge.on("ping", function(data) bridge.emit("pong", data) end)
 bridge.on("paint", function(data) color = { data.r, data.g, data.b } end)
 bridge.on("updates", function() bridge.emit("updates", { n = updates }) end)
+bridge.on("launch", function()
+  bridge.emit("launch", { freeze = bridge.freeze, rotate = bridge.rotate, turns = bridge.quarterTurns, connected = bridge.connected() })
+end)
 bridge.on("crash", function() crash = true end)
 bridge.on("query", function()
   local touches = love.touch.getTouches()
