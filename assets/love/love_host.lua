@@ -265,6 +265,8 @@ if ffiOk then
     int quillmere_fcntl(int fd, int cmd, ...) __asm__("fcntl");
     int quillmere_open(const char *path, int flags, ...) __asm__("open");
     int quillmere_memcmp(const void *a, const void *b, unsigned long n) __asm__("memcmp");
+    int quillmere_prctl(int option, unsigned long a2, unsigned long a3, unsigned long a4, unsigned long a5) __asm__("prctl");
+    int quillmere_getppid(void) __asm__("getppid");
   ]])
   C = ffi.C
 end
@@ -582,6 +584,10 @@ local frame = { wanted = false, capturing = false, prev = nil, seq = 0 }
 local readBuf = C and ffi.new("uint8_t[?]", 65536)
 
 if rt.fd and C then
+  -- The app's end: a game of its own, stopped or not, must not outlive it (PR_SET_PDEATHSIG, SIGKILL).
+  pcall(C.quillmere_prctl, 1, 9, 0, 0, 0)
+  local parent = tonumber(os.getenv("QUILLMERE_LOVE_PARENT") or "")
+  if parent and C.quillmere_getppid() ~= parent then os.exit(1) end
   local flags = C.quillmere_fcntl(rt.fd, F_GETFL)
   C.quillmere_fcntl(rt.fd, F_SETFL, ffi.new("int", require("bit").bor(flags, O_NONBLOCK)))
   local frames = os.getenv("QUILLMERE_LOVE_FRAMES")

@@ -52,7 +52,8 @@ export class LoveProcess implements Disposable {
   readonly ready: Promise<{ width: number; height: number }>;
 
   constructor(launch: LoveLaunch) {
-    // A session of its own: when the app dies, a stopped game is orphaned and the kernel hangs it up.
+    // A session of its own, so that a terminal's signals for the app do not reach it; it ends with
+    // the app through its parent-death signal (set by the game-side module).
     this.child = spawn(launch.command, [launch.launchDir, launch.bridgeArgument], {
       stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
       env: launch.env,

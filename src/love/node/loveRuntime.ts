@@ -306,6 +306,7 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
       SDL_VIDEODRIVER: 'offscreen',
       XDG_DATA_HOME: this.options.saveRoot,
       QUILLMERE_LOVE_FD: String(RUNTIME_FD),
+      QUILLMERE_LOVE_PARENT: String(process.pid),
       QUILLMERE_LOVE_HOST: this.hostModulePath,
       QUILLMERE_LOVE_GAME: game.gameDir,
       QUILLMERE_LOVE_IDENTITY: identity,

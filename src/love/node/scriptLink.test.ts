@@ -1,8 +1,9 @@
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isHostInteger, toPlain, type HostValue } from '../../lua/node/hostValue.js';
+import { toPlain } from '../../lua/node/hostValue.js';
 import { LuaEngine } from '../../lua/node/luaEngine.js';
 import { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
+import { canvasIdArg } from './loveHostArgs.js';
 import { LoveRig, TEST_GAMES } from './testing/loveRig.js';
 import { until } from './testing/until.js';
 
@@ -25,13 +26,12 @@ describe('a script and a real game', () => {
     const heard: unknown[] = [];
     const bridge = rig.bridge;
     // What the "love_send" and "love_on" host calls do with their arguments.
-    const idOf = (args: HostValue[]): number => (isHostInteger(args[0]) ? args[0] : 0);
     lua.registerHandler('love_send', (args) => {
-      bridge.send(idOf(args), args[1] ?? null);
+      bridge.send(canvasIdArg(args[0]), args[1] ?? null);
       return null;
     });
     lua.registerHandler('love_on', (args) => {
-      bridge.setHandler(idOf(args), args[1] instanceof LuaFunctionRef ? args[1] : null);
+      bridge.setHandler(canvasIdArg(args[0]), args[1] instanceof LuaFunctionRef ? args[1] : null);
       return null;
     });
     lua.registerHandler('heard', (args) => {
