@@ -13,9 +13,12 @@ export interface FrameEncoding {
  */
 export const DEFAULT_ENCODING: FrameEncoding = { format: FrameFormat.jpeg, quality: 75 };
 
-/** Encodes RGBA pixels (rows top to bottom) off the event loop, in libvips's threads. */
+/**
+ * Encodes RGBA pixels (rows top to bottom) off the event loop, in libvips's threads. A screen shows
+ * the colours whatever the alpha of the window's pixels, so alpha is dropped, not blended in.
+ */
 export function encodeFrame(pixels: Buffer, width: number, height: number, encoding: FrameEncoding): Promise<Buffer> {
-  const image = sharp(pixels, { raw: { width, height, channels: 4 } });
+  const image = sharp(pixels, { raw: { width, height, channels: 4 } }).removeAlpha();
   return encoding.format === FrameFormat.webp
     ? image.webp({ quality: encoding.quality, effort: 0 }).toBuffer()
     : image.jpeg({ quality: encoding.quality }).toBuffer();

@@ -6,6 +6,7 @@ import { FrameFormat, readFrameHeader } from '../common/canvasWire.js';
 import { gameSaveDir } from './bridgeModule.js';
 import type { EncodedFrame } from './canvasFrames.js';
 import { LoveRig, TEST_GAMES, processState } from './testing/loveRig.js';
+import { makeLoveZip } from './testing/makeLoveZip.js';
 import { until } from './testing/until.js';
 
 const PROBE = path.join(TEST_GAMES, 'probe');
@@ -147,9 +148,9 @@ describe('LoveRuntime with a real game', () => {
     expect(frames[1].seq).toBe(2);
     expect(near(await centrePixel(frames[1]), [255, 0, 0])).toBe(true);
 
-    await rig.runtime.resize({ canvasId: 2, width: 40, height: 30 });
-    expect(await rig.waitMessage(2, 'resize')).toEqual([{ w: 40, h: 30 }]);
-    await until(() => frames.some((f) => f.width === 40 && f.height === 30), 'a frame of the new size');
+    await rig.runtime.resize({ canvasId: 2, width: 120, height: 90 });
+    expect(await rig.waitMessage(2, 'resize')).toEqual([{ w: 120, h: 90 }]);
+    await until(() => frames.some((f) => f.width === 120 && f.height === 90), 'a frame of the new size');
   });
 
   it('pauses by stopping the process, keeps it across a start, and ends it on destroy', async () => {
@@ -196,6 +197,18 @@ describe('LoveRuntime with a real game', () => {
     await rig.runtime.startHeadless({ canvasId: 7, path: PROBE, bridge: rig.prepare(7, PROBE) });
     expect(rig.runtime.info(7).phase).toBe('running');
     expect(await rig.waitMessage(7, 'loaded')).toEqual([{ w: 0, h: 0, save: gameSaveDir(PROBE, rig.scriptsDir) }]);
+  });
+
+  it('runs a ".love" archive, waiting for its unpacking', async () => {
+    const archive = makeLoveZip(path.join(rig.scriptsDir, 'Probe.LOVE'), [
+      { name: 'main.lua', data: fs.readFileSync(path.join(PROBE, 'main.lua'), 'utf8') },
+    ]);
+    const game = rig.bridge.resolveGamePath('Probe.LOVE', rig.scriptsDir);
+    expect(game).toBe(path.join(rig.root, 'files', 'save', 'love_extracted', 'Probe.LOVE'));
+    expect(archive).not.toBe(game);
+    await rig.runtime.start({ canvasId: 0, width: 20, height: 20, path: game, bridge: rig.prepare(0, game) });
+    const [loaded] = (await rig.waitMessage(0, 'loaded')) as { save: string }[];
+    expect(loaded.save).toBe(path.join(rig.saveRoot, 'love', 'Probe.LOVE'));
   });
 
   it('refuses a game folder without main.lua', async () => {
