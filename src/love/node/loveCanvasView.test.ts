@@ -180,7 +180,9 @@ describe('LoveCanvasView on a real game', () => {
     rig = new LoveRig();
     const probe = path.join(TEST_GAMES, 'probe');
     const bridge = rig.prepare(0, probe, { rotate: 'cw' });
-    const view = new LoveCanvasView(rig.runtime, { ...INPUTS, canvasId: 0, path: probe, bridge, quarterTurns: 1 });
+    const ended = new Emitter<number>();
+    rig.runtime.onDidEndStream(({ canvasId, textureId }) => canvasId === 0 && ended.fire(textureId));
+    const view = new LoveCanvasView(rig.runtime, { ...INPUTS, canvasId: 0, path: probe, bridge, quarterTurns: 1 }, { onStreamEnded: ended.event });
     view.layout(200, 100, 1);
     await until(() => view.state.value.phase === 'running', 'the start');
     expect(await rig.waitMessage(0, 'loaded')).toMatchObject([{ w: 100, h: 200 }]);
@@ -193,7 +195,14 @@ describe('LoveCanvasView on a real game', () => {
     await until(() => processState(pid) === 'T', 'the stopped process');
     view.setPageActive(true);
     await until(() => processState(pid) !== 'T', 'the running process');
+    // A game that ends on its own leaves the view ready to start it again.
+    rig.runtime.destroy({ canvasId: 0 });
+    await until(() => view.state.value.phase === 'idle', 'the view to notice the end');
+    view.layout(200, 100, 1);
+    await until(() => view.state.value.phase === 'running', 'the new start');
+    const second = rig.runtime.info(0).pid!;
+    expect(second).not.toBe(pid);
     view.dispose();
-    await until(() => processState(pid) === 'T', 'the kept, stopped process');
+    await until(() => processState(second) === 'T', 'the kept, stopped process');
   });
 });

@@ -97,6 +97,9 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
   private readonly _onDidChangeCanvas = new Emitter<CanvasInfo>();
   /** Fires after a canvas changed phase, stream or size. */
   readonly onDidChangeCanvas: Event<CanvasInfo> = this._onDidChangeCanvas.event;
+  private readonly _onDidEndStream = new Emitter<{ canvasId: number; textureId: number }>();
+  /** Fires when a canvas's process has ended, with the stream it had (a view's "texture"). */
+  readonly onDidEndStream: Event<{ canvasId: number; textureId: number }> = this._onDidEndStream.event;
   private readonly runnerDir = assetPath('love', 'runtime');
   private readonly hostModulePath = assetPath('love', 'love_host.lua');
   readonly demoDir = assetPath('love', 'demo');
@@ -240,6 +243,7 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
       slot.frames.dispose();
     }
     this._onDidChangeCanvas.dispose();
+    this._onDidEndStream.dispose();
   }
 
   private slot(id: number): CanvasSlot {
@@ -366,6 +370,7 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
   }
 
   private forget(slot: CanvasSlot): void {
+    const textureId = slot.textureId;
     slot.stream?.dispose();
     slot.stream = null;
     slot.process = null;
@@ -374,6 +379,7 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
     slot.frames.clear();
     slot.phase = 'ended';
     this.changed(slot);
+    if (textureId !== null && !this.disposed) this._onDidEndStream.fire({ canvasId: slot.id, textureId });
   }
 
   private changed(slot: CanvasSlot): void {
