@@ -9,6 +9,7 @@ import { LuaFunctionRef, type LuaRefOwner } from './luaFunctionRef.js';
 import { LUA_REGISTRYINDEX, LuaJit, type LuaState } from './luaJit.js';
 import { LuaLog } from './luaLog.js';
 import { StackBridge } from './stackBridge.js';
+import { installStackGuard } from './stackGuard.js';
 import { StackValues } from './stackValues.js';
 
 export type { HostHandler } from './luaBridge.js';
@@ -46,6 +47,16 @@ const BRIDGES: Record<'buffer' | 'stack', BridgeFactory> = {
 };
 
 const NOT_FROM_PURE_HANDLER = '纯 host 调用中不能运行 Lua';
+
+/**
+ * Lua entered from the host while Lua is already running (a handler calling back into Lua): each
+ * level holds JS frames on the main thread's stack, about 6 KB, and V8 gives that stack less than
+ * 1 MB; overflowing it inside the FFI callback kills the process. Counted over every engine, since
+ * they share that stack.
+ */
+export const MAX_LUA_ENTRIES = 100;
+const C_STACK_OVERFLOW = 'C stack overflow';
+let luaEntries = 0;
 
 /**
  * One Lua state and the bridge into it. Lua calls the host only through the global `__host_call`;
@@ -107,6 +118,7 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     this._state = L;
     this._generation += 1;
     try {
+      installStackGuard(jit, L);
       this.bridge = this.makeBridge(this.host, this.values, L);
     } catch (err) {
       this.close();
@@ -149,15 +161,23 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
       throw new LuaError(text);
     }
     const top = jit.luaGetTop(L);
+    if (luaEntries >= MAX_LUA_ENTRIES) {
+      jit.luaPop(L);
+      return this.runFailed(chunkName, C_STACK_OVERFLOW);
+    }
     this.activity.running += 1;
-    const rc = jit.luaPcall(L, 0, 1, 0);
-    this.activity.running -= 1;
+    luaEntries += 1;
+    let rc: number;
+    try {
+      rc = jit.luaPcall(L, 0, 1, 0);
+    } finally {
+      luaEntries -= 1;
+      this.activity.running -= 1;
+    }
     if (rc !== 0) {
       const message = safeString(jit, L, -1) ?? '未知运行错误';
       jit.luaPop(L);
-      const text = `运行失败(${chunkName}): ${message}`;
-      this.log.error(text);
-      throw new LuaError(text);
+      return this.runFailed(chunkName, message);
     }
     try {
       return this.values.read(L, -1);
@@ -224,11 +244,23 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     const n = this.refNumber(ref);
     if (L === null || n === null) return null;
     if (this.activity.inPureCall) return this.callbackFailed(NOT_FROM_PURE_HANDLER);
+    if (luaEntries >= MAX_LUA_ENTRIES) return this.callbackFailed(C_STACK_OVERFLOW);
     this.releaseDeferredRefs();
-    return (this.bridge as LuaBridge).call(L, n, args);
+    luaEntries += 1;
+    try {
+      return (this.bridge as LuaBridge).call(L, n, args);
+    } finally {
+      luaEntries -= 1;
+    }
   }
 
   // ---- reporting ------------------------------------------------------------------------------
+
+  private runFailed(chunkName: string, message: string): never {
+    const text = `运行失败(${chunkName}): ${message}`;
+    this.log.error(text);
+    throw new LuaError(text);
+  }
 
   private callbackFailed(message: string): null {
     debugPrint(`[Lua] 回调执行失败: ${message}`);
