@@ -1,24 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LuaFunctionRef } from './luaFunctionRef.js';
-import { LuaEngine, MAX_LUA_ENTRIES } from './luaEngine.js';
+import { MAX_LUA_ENTRIES } from './luaEngine.js';
 import { LuaJit } from './luaJit.js';
-import { LuaLog } from './luaLog.js';
 import { MAX_COROUTINE_NESTING } from './stackGuard.js';
+import { BRIDGES, messages, useTestEngines } from './testing/testEngines.js';
 
-const bridges = ['buffer', 'stack'] as const;
-const open: LuaEngine[] = [];
-
-function engineWith(bridge: 'buffer' | 'stack'): { engine: LuaEngine; log: LuaLog } {
-  const log = new LuaLog();
-  const engine = new LuaEngine({ log, bridge });
-  engine.open();
-  open.push(engine);
-  return { engine, log };
-}
-
-afterEach(() => {
-  for (const engine of open.splice(0)) engine.close();
-});
+const engineWith = useTestEngines();
 
 /** Runs a chunk in a state of LuaJIT's own, without the guard, and returns its text result. */
 function runUnguarded(code: string): string {
@@ -33,7 +20,7 @@ function runUnguarded(code: string): string {
   }
 }
 
-describe.each(bridges)('deep recursion through C functions (%s bridge)', (bridge) => {
+describe.each(BRIDGES)('deep recursion through C functions (%s bridge)', (bridge) => {
   it('ends in a Lua error that the log shows, and the engine goes on working', () => {
     const { engine, log } = engineWith(bridge);
     const cases: [string, string, RegExp][] = [
@@ -64,7 +51,7 @@ describe.each(bridges)('deep recursion through C functions (%s bridge)', (bridge
     for (const [name, code, message] of cases) {
       log.clear();
       expect(() => engine.doString(code, name), name).toThrow(message);
-      expect(log.entries.map((e) => e.message), name).toEqual([expect.stringMatching(new RegExp(`^运行失败\\(${name}\\): (.*: )?${message.source}`))]);
+      expect(messages(log), name).toEqual([expect.stringMatching(new RegExp(`^运行失败\\(${name}\\): (.*: )?${message.source}`))]);
       expect(engine.doString('return (string.gsub("ab", ".", string.upper))', 'after')).toBe('AB');
     }
   });
@@ -78,7 +65,7 @@ describe.each(bridges)('deep recursion through C functions (%s bridge)', (bridge
     });
     expect(engine.doString('local function f() return __host_call("again", f) end return f()', 'x')).toBeNull();
     expect(deepest).toBe(MAX_LUA_ENTRIES);
-    expect(log.entries.map((e) => e.message)).toEqual(['回调执行失败: C stack overflow']);
+    expect(messages(log)).toEqual(['回调执行失败: C stack overflow']);
     expect(engine.doString('return 1 + 1', 'after')).toBe(2);
   });
 
