@@ -208,6 +208,18 @@ describe('web view tabs in the browser', () => {
     expect(new URL(frame.url()).hostname).toBe('127.0.0.1');
     expect(new URL(frame.url()).port).not.toBe(new URL(before).port);
     expect(host.snapshot().tabs.map((t) => t.url)).toEqual([`${site.origin}/`]);
+
+    // No page can take the app's own page elsewhere.
+    const taken = await frame.evaluate(() => {
+      try {
+        window.top!.location.href = 'about:blank';
+        return 'navigated';
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(taken).toBe('refused');
+    expect(page.url()).toBe(pageUrl);
   });
 
   it('toggles the toolbar from the bottom bar; without tabs only new tab and hide are enabled', async () => {
