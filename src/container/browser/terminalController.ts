@@ -38,6 +38,8 @@ export class TerminalController implements Disposable {
   private readonly attachment: TerminalAttachment;
   private webgl: WebglAddon | null = null;
   private host: HTMLElement | null = null;
+  /** The size that fits this browser's space, measured when the space or the font changes. */
+  private fitting: { cols: number; rows: number } | null = null;
   private shown = false;
   private _exited = false;
   private disposed = false;
@@ -100,6 +102,7 @@ export class TerminalController implements Disposable {
     this.host = host;
     this.terminal.open(host);
     const resizes = new ResizeObserver(() => {
+      this.fitting = null;
       if (this.shown && document.visibilityState === 'visible') this.claimSize();
     });
     resizes.observe(host);
@@ -120,6 +123,7 @@ export class TerminalController implements Disposable {
   setFontSize(size: number): void {
     if (this.terminal.options.fontSize === size) return;
     this.terminal.options.fontSize = size;
+    this.fitting = null;
     if (this.shown) this.claimSize();
   }
 
@@ -148,9 +152,13 @@ export class TerminalController implements Disposable {
   /** Gives the tab the size that fits this browser's space, when it has another. */
   claimSize(): void {
     if (this.disposed || this.host === null) return;
-    const proposed = this.fit.proposeDimensions();
-    if (proposed === undefined || !Number.isFinite(proposed.cols) || !Number.isFinite(proposed.rows)) return;
-    const { cols, rows } = proposed;
+    // Measured once per change of space or font, not on every key.
+    if (this.fitting === null) {
+      const proposed = this.fit.proposeDimensions();
+      if (proposed === undefined || !Number.isFinite(proposed.cols) || !Number.isFinite(proposed.rows)) return;
+      this.fitting = { cols: proposed.cols, rows: proposed.rows };
+    }
+    const { cols, rows } = this.fitting;
     if (cols === this.terminal.cols && rows === this.terminal.rows) return;
     this.resizeLocal(cols, rows);
     this.options.source.resize(this.options.tabId, cols, rows);

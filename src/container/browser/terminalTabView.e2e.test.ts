@@ -454,16 +454,36 @@ describe.runIf(SHOTS !== undefined)('terminal tab view screenshots', () => {
     [1280, 800, false, false],
     [1280, 800, true, false],
   ])('%i×%i dark %s', async (width, height, dark, touch) => {
-    const { context, page } = await open('', { width, height, dark, touch });
+    const { context, page } = await open('?keyboard=fake', { width, height, dark, touch });
+    const name = `${SHOTS}/terminal-${width}x${height}-${dark ? 'dark' : 'light'}`;
     const [id] = await tabIds(page);
     await expect.poll(() => screen(page, id)).toContain('$');
     await print(page, id, 'ls --color\r\n\x1b[1;34mbin\x1b[0m  \x1b[1;32mrun.sh\x1b[0m  notes.txt  中文文件.md  \x1b[31merror.log\x1b[0m\r\n\x1b[1;32muser@quillmere\x1b[0m:\x1b[1;34m~\x1b[0m$ ');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/terminal-${width}x${height}-${dark ? 'dark' : 'light'}.png` });
+    await page.screenshot({ path: `${name}.png` });
+    if (touch) {
+      await frontPane(page).tap();
+      await page.locator('[data-key="ctrl"]').tap();
+      await page.evaluate(() => (window as unknown as TestWindow).__terminalTest.viewport!.cover(300));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${name}-keyboard.png` });
+      await page.locator('[data-key="ctrl"]').tap();
+      await page.evaluate(() => (window as unknown as TestWindow).__terminalTest.viewport!.cover(0));
+    }
+    await page.locator('[data-terminal-add]').click();
+    await page.locator(`[data-tab-key="${id}"] [data-tab-close]`).click();
+    await page.locator('[data-close-confirm]').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${name}-close.png` });
+    await page.getByRole('button', { name: '取消' }).click();
     await page.locator('[data-nav-index="2"]').click();
     await page.locator('[data-terminal-menu]').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/terminal-${width}x${height}-${dark ? 'dark' : 'light'}-menu.png` });
+    await page.screenshot({ path: `${name}-menu.png` });
+    await page.locator('[data-menu-action="copyAll"]').click();
+    await page.locator('[data-top-snack]').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${name}-snack.png` });
     await context.close();
   });
 });

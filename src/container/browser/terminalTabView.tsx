@@ -173,12 +173,13 @@ export function TerminalTabView({ source, appearance, menuRequests, active = tru
   };
 
   // The front terminal takes the keyboard on screens with one; a touch screen opens its soft keyboard only on a tap.
+  const shownId = shownTab?.id ?? null;
   useEffect(() => {
-    if (!active || touch || shownTab === null) return;
-    controllers.current.get(shownTab.id)?.focus();
-  }, [active, touch, shownTab]);
+    if (!active || touch || shownId === null) return;
+    controllers.current.get(shownId)?.focus();
+  }, [active, touch, shownId]);
 
-  useEffect(() => setTouchSelection(false), [shownTab?.id]);
+  useEffect(() => setTouchSelection(false), [shownId]);
 
   const openMenu = useCallback(() => {
     const tabId = shownTabId.current;
