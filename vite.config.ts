@@ -38,7 +38,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./src/app/browser/index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./src/app/browser/gallery/gallery.html', import.meta.url)),
-        terminalTabs: path.join(clientRoot, 'testing/terminalTabs.html'),
+        ...Object.fromEntries(Object.keys(testPages).map((name) => [path.basename(name, '.html'), path.join(clientRoot, name)])),
       },
     },
   },

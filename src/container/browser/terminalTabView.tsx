@@ -80,6 +80,7 @@ export function TerminalTabView({ source, appearance, menuRequests, active = tru
   const tabs = state.tabs;
   const shownIndex = shownIndexOf(state);
   const shownTab = tabs[shownIndex] ?? null;
+  const shownId = shownTab?.id ?? null;
   const touch = useMemo(() => touchProp ?? isTouchScreen(), [touchProp]);
 
   const [fontSize, setFontSize] = useState(DEFAULT_TERMINAL_FONT_SIZE);
@@ -94,7 +95,7 @@ export function TerminalTabView({ source, appearance, menuRequests, active = tru
   const fontSizeRef = useRef(fontSize);
   const pinchBase = useRef<number | null>(null);
   const shownTabId = useRef<string | null>(null);
-  shownTabId.current = shownTab?.id ?? null;
+  shownTabId.current = shownId;
   /** The copyable log of the tab the menu opened on, fetched as it opens so a tap can copy at once. */
   const prefetchedLog = useRef<{ tabId: string; text: string | null; pending: Promise<string> } | null>(null);
   const mounted = useRef(true);
@@ -173,7 +174,6 @@ export function TerminalTabView({ source, appearance, menuRequests, active = tru
   };
 
   // The front terminal takes the keyboard on screens with one; a touch screen opens its soft keyboard only on a tap.
-  const shownId = shownTab?.id ?? null;
   useEffect(() => {
     if (!active || touch || shownId === null) return;
     controllers.current.get(shownId)?.focus();
