@@ -23,7 +23,10 @@ function pagesBesideTheirCode(pages: Record<string, string>): Plugin {
   };
 }
 
-const testPages = { 'testing/webViewTabs.html': './src/web/browser/testing/webViewTabs.html' };
+const testPages = {
+  'testing/webViewTabs.html': './src/web/browser/testing/webViewTabs.html',
+  'testing/terminalTabs.html': './src/container/browser/testing/terminalTabs.html',
+};
 
 // The browser client: the app page and, for development, the component gallery and test pages.
 export default defineConfig({
@@ -38,7 +41,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./src/app/browser/index.html', import.meta.url)),
         gallery: fileURLToPath(new URL('./src/app/browser/gallery/gallery.html', import.meta.url)),
-        webViewTabs: path.join(clientRoot, 'testing/webViewTabs.html'),
+        ...Object.fromEntries(Object.keys(testPages).map((name) => [path.basename(name, '.html'), path.join(clientRoot, name)])),
       },
     },
   },
