@@ -68,7 +68,30 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** WCAG contrast of two CSS colours given as rgb()/rgba() texts (alpha ignored). */
+function contrast(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, b2] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('the main page at phone and desktop widths', () => {
+  it('keeps text readable on the backdrop in a dark theme and in a light one', async () => {
+    for (const scheme of ['dark', 'light'] as const) {
+      const page = await openPage(390, 844, scheme);
+      const stops = await page.locator('[data-backdrop]').evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgba?\([^)]*\)/g) ?? []);
+      const ink = await page.getByText('ba7816bf8f').evaluate((el) => getComputedStyle(el).color);
+      expect(stops).toHaveLength(3);
+      for (const stop of stops) expect(contrast(ink, stop), `${scheme}: ${ink} on ${stop}`).toBeGreaterThan(7);
+    }
+  });
+
   it('keeps the navigation bar 16 from each edge', async () => {
     for (const width of [1280, 390]) {
       const page = await openPage(width);
