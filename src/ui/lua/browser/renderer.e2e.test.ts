@@ -259,6 +259,18 @@ describe('layout in the browser', () => {
     expect(area.w).toBeGreaterThanOrEqual(200);
   });
 
+  it('shows that a code block of a Markdown text scrolls when its lines are too long', async () => {
+    const md = { __type: 'markdown', text: '```lua\napp.page("home", function(ctx) return column({ text("你好"), button("点我", function() end) }) end)\n```' };
+    await show([lua.box({ width: 300, child: md })]);
+    const block = await probe.locator('[data-lua="markdown"] pre').evaluate((el) => ({
+      scrolls: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).overflowX,
+      shadows: (getComputedStyle(el).backgroundImage.match(/radial-gradient/g) ?? []).length,
+      width: el.getBoundingClientRect().width,
+    }));
+    expect(block).toEqual({ scrolls: true, overflow: 'auto', shadows: 2, width: 300 });
+  });
+
   it('draws a progress bar at least as high as its height, in a padding and in a column', async () => {
     await show([{ __type: 'padding', pad: 8, child: lua.progress(0.3, { height: 10 }) }]);
     expect((await rects('[data-lua="progress"]'))[0].h).toBe(10);
