@@ -120,6 +120,63 @@ describe('the main page at phone and desktop widths', () => {
     }
   });
 
+  it('draws toasts opaque', async () => {
+    const page = await openPage(390);
+    ScriptManager.instance.engine.doString('host.toast("一条提示")', 'e2e');
+    const toast = page.locator('[data-toast]');
+    await toast.waitFor();
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
+  });
+
+  it('keeps the reconnect notice clear of the app bar and the bottom bar', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    contexts.push(context);
+    // Sockets the test can cut, and a network that refuses new ones while it is down.
+    await context.addInitScript(() => {
+      const Real = window.WebSocket;
+      const state = { down: false, sockets: [] as WebSocket[] };
+      Object.assign(window, { __net: state });
+      window.WebSocket = class extends Real {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(state.down ? 'ws://127.0.0.1:9/' : url, protocols);
+          state.sockets.push(this);
+        }
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByText('layout home').waitFor();
+    await page.evaluate(() => {
+      const net = (window as unknown as { __net: { down: boolean; sockets: WebSocket[] } }).__net;
+      net.down = true;
+      for (const socket of net.sockets) socket.close();
+    });
+    const notice = page.locator('[data-offline]');
+    await notice.waitFor();
+    const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const shown = (await notice.boundingBox())!;
+    expect(overlap(shown, (await page.locator('header').first().boundingBox())!)).toBe(false);
+    expect(overlap(shown, (await page.locator('nav').boundingBox())!)).toBe(false);
+  });
+
+  it('tints the refusing button of the privacy page', async () => {
+    app.manager.settings.setting('privacy').delete();
+    app.manager.bump();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    try {
+      const refuse = page.getByRole('button', { name: '我不同意' });
+      await refuse.waitFor();
+      expect(await refuse.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(\d+, \d+, \d+, 0\.0\d+\)$/);
+    } finally {
+      app.manager.settings.setting('privacy').set(true);
+      app.manager.bump();
+    }
+  });
+
   it('shows the settings overlay in place of the main stack', async () => {
     const page = await openPage(390);
     await page.getByRole('button', { name: '设置' }).click();
