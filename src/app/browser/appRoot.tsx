@@ -23,7 +23,25 @@ export function AppRoot() {
         )
       )}
       {view !== null && !connected && (
-        <Box data-offline="" sx={{ position: 'fixed', top: 8, left: '50%', transform: 'translateX(-50%)', zIndex: 2000, px: 2, py: 0.5, borderRadius: 2, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 13 }}>
+        // Above the bottom bar, where it covers no title and no control.
+        <Box
+          data-offline=""
+          role="status"
+          sx={{
+            position: 'fixed',
+            bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 2000,
+            px: 2,
+            py: 0.5,
+            borderRadius: 2,
+            bgcolor: 'warning.main',
+            color: 'warning.contrastText',
+            fontSize: 13,
+            whiteSpace: 'nowrap',
+          }}
+        >
           正在重新连接…
         </Box>
       )}

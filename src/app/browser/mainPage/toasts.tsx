@@ -2,13 +2,16 @@ import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
+import { cssColor } from '../../../base/common/argb.js';
 import { useAppStore, useAppStoreApi } from '../connection/appContext.js';
 
 const TOAST_MS = 2000;
 
 function Toast({ id, text }: { id: number; text: string }) {
   const store = useAppStoreApi();
+  const theme = useTheme();
   useEffect(() => {
     const timer = setTimeout(() => store.dismissToast(id), TOAST_MS);
     return () => clearTimeout(timer);
@@ -20,8 +23,9 @@ function Toast({ id, text }: { id: number; text: string }) {
         maxWidth: '80vw',
         padding: '10px 18px',
         borderRadius: '20px',
-        backgroundColor: 'rgba(32,32,36,0.88)',
-        color: '#fff',
+        // Opaque, as a snack bar is: the page must not show through the text.
+        backgroundColor: cssColor(theme.m3.inverseSurface),
+        color: cssColor(theme.m3.inverseOnSurface),
         fontSize: 14,
         whiteSpace: 'pre-line',
         boxShadow: '0 6px 24px rgba(0,0,0,0.2)',

@@ -70,7 +70,11 @@ export function toWireTree(
     else if (NODE_LIST_PROPS.has(key) && Array.isArray(v)) {
       out[key] = v.map((e, i) => toWireTree(e, handles, binds, files, true, sub && childWalk(sub, elementStep(e, i))));
     } else if (kind === 'tabs' && key === 'items' && Array.isArray(v) && sub) {
-      out[key] = v.map((e, i) => toWireTree(e, handles, binds, files, false, childWalk(sub, elementStep(e, i), i !== activeTab)));
+      // Without keep-alive only the selected tab's content is built: the others hold no wrapper.
+      const keepAlive = map.get('keepalive') !== false;
+      out[key] = v.map((e, i) =>
+        toWireTree(e, handles, binds, files, false, keepAlive || i === activeTab ? childWalk(sub, elementStep(e, i), i !== activeTab) : undefined),
+      );
     } else out[key] = toWireTree(v, handles, binds, files, false, sub);
   }
   const bind = map.get('bind');
