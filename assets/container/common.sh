@@ -159,8 +159,9 @@ build_rootfs_archive() {
   [ -n "$ROOTFS_BUILD_SOURCES" ] && args+=("$ROOTFS_BUILD_SOURCES")
   echo "[cmd] mmdebstrap ${args[*]}"
   rm -f "$partial"
-  # The host's own tools, not the busybox applets of BIN.
-  if (unset LD_LIBRARY_PATH PROOT_TMP_DIR PROOT_LOADER TMPDIR; PATH="$HOST_PATH"; exec mmdebstrap "${args[@]}"); then
+  # The host's own tools, not the busybox applets of BIN; and not the terminal's input, which
+  # holds the lines typed after this one.
+  if (unset LD_LIBRARY_PATH PROOT_TMP_DIR PROOT_LOADER TMPDIR; PATH="$HOST_PATH"; exec mmdebstrap "${args[@]}" < /dev/null); then
     mv -f "$partial" "$target"
     echo "[build] done: $target"
   else

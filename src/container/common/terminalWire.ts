@@ -72,3 +72,54 @@ export function decodeOutputFrame(frame: Uint8Array): { tabId: string; data: Uin
   const tabId = new TextDecoder().decode(frame.subarray(2, 2 + frame[1]));
   return { tabId, data: frame.subarray(2 + frame[1]) };
 }
+
+/** Input and paste bigger than this in one message are refused. */
+export const MAX_TERMINAL_INPUT = 256 * 1024;
+const MAX_TAB_ID = 64;
+const MAX_COLUMNS = 1000;
+const MAX_ROWS = 500;
+
+function isIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 10_000;
+}
+
+function isTabId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_TAB_ID;
+}
+
+function isDimension(value: unknown, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max;
+}
+
+/** The message when `value` is a well-formed terminal message from a browser, else null. */
+export function readTerminalClientMessage(value: unknown): TerminalClientMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const m = value as Record<string, unknown>;
+  switch (m.kind) {
+    case 'terminalAttach':
+    case 'terminalDetach':
+    case 'terminalResync':
+      return isTabId(m.tabId) ? { kind: m.kind, tabId: m.tabId } : null;
+    case 'terminalInput':
+      return isTabId(m.tabId) && typeof m.data === 'string' && m.data.length <= MAX_TERMINAL_INPUT
+        ? { kind: m.kind, tabId: m.tabId, data: m.data }
+        : null;
+    case 'terminalResize':
+      return isTabId(m.tabId) && isDimension(m.columns, MAX_COLUMNS) && isDimension(m.rows, MAX_ROWS)
+        ? { kind: m.kind, tabId: m.tabId, columns: m.columns, rows: m.rows }
+        : null;
+    case 'terminalAck':
+      return isTabId(m.tabId) && typeof m.units === 'number' && Number.isSafeInteger(m.units) && m.units > 0
+        ? { kind: m.kind, tabId: m.tabId, units: m.units }
+        : null;
+    case 'terminalNew':
+      return { kind: m.kind };
+    case 'terminalClose':
+    case 'terminalSwitch':
+      return isIndex(m.index) ? { kind: m.kind, index: m.index } : null;
+    case 'terminalReorder':
+      return isIndex(m.from) && isIndex(m.to) ? { kind: m.kind, from: m.from, to: m.to } : null;
+    default:
+      return null;
+  }
+}

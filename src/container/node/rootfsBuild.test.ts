@@ -5,6 +5,7 @@ import { RuntimeEnvir } from './runtimeEnvir.js';
 import { runShellCapture } from './shellRun.js';
 import { TerminalTabManager } from './terminalTabManager.js';
 import { setUpContainerEnv, type ContainerTestEnv } from './testing/containerFixture.js';
+import { tabText } from './testing/terminalClient.js';
 
 // Builds a real Debian archive with mmdebstrap from the host's package sources: minutes and network.
 const enabled = process.env.QUILLMERE_TEST_MMDEBSTRAP === '1';
@@ -28,9 +29,11 @@ describe.skipIf(!enabled)('an archive made by mmdebstrap', () => {
       const tasks = new ContainerTasks(tabs);
       try {
         await new Promise<void>((resolve) => void tasks.installRootfs(resolve));
-        const log = tabs.activeTab!.logText;
-        expect(log).toContain('[build] no root file system archive yet');
-        expect(log).toContain('[result] tar success');
+        // The screen, not the log: the log keeps only the newest part of the long extraction.
+        const screen = await tabText(tabs.activeTab!);
+        expect(screen).toContain('[build] no root file system archive yet');
+        expect(screen).toContain('[build] done: ');
+        expect(screen).toContain('[result] tar success');
         const archives = fs.readdirSync(RuntimeEnvir.homePath).filter((name) => name.endsWith('-pd-v1.tar.xz'));
         expect(archives).toHaveLength(1);
         const result = await runShellCapture('. /etc/os-release; echo "$ID"; ls /etc/ssl/certs/ca-certificates.crt');

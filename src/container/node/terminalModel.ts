@@ -14,7 +14,7 @@ export const MODEL_SCROLLBACK = 10_000;
 export class TerminalModel {
   readonly terminal: InstanceType<typeof xtermHeadless.Terminal>;
   private readonly serializer: InstanceType<typeof serializeAddon.SerializeAddon>;
-  /** Characters written and not parsed yet. */
+  /** Units (characters or bytes) written and not parsed yet. */
   private _pending = 0;
   private disposed = false;
 
@@ -39,17 +39,18 @@ export class TerminalModel {
     return this.terminal.rows;
   }
 
-  /** Characters written and not parsed yet: the model's backlog. */
+  /** What was written and is not parsed yet: the model's backlog. */
   get pending(): number {
     return this._pending;
   }
 
-  /** Writes text; `parsed` runs once the model has taken it. */
-  write(text: string, parsed?: () => void): void {
+  /** Writes text, or UTF-8 bytes of whole characters; `parsed` runs once the model has taken it. */
+  write(data: string | Uint8Array, parsed?: () => void): void {
     if (this.disposed) return;
-    this._pending += text.length;
-    this.terminal.write(text, () => {
-      this._pending -= text.length;
+    const size = data.length;
+    this._pending += size;
+    this.terminal.write(data, () => {
+      this._pending -= size;
       parsed?.();
     });
   }

@@ -9,9 +9,11 @@ import { DEFAULT_FLOW_LIMITS, TerminalStream, type FlowLimits, type TerminalSink
 import { Utf8Chunker } from './utf8Chunks.js';
 
 export const LOG_TEXT_LIMIT = 120_000;
+/** Typing adds tiny pieces; past this many they are joined. */
+const MAX_LOG_PIECES = 512;
 /** The model's backlog above which the shell's output is held back, and below which it flows again. */
-const MODEL_HIGH_WATER = 2 * 1024 * 1024;
-const MODEL_LOW_WATER = 512 * 1024;
+const MODEL_HIGH_WATER = 4 * 1024 * 1024;
+const MODEL_LOW_WATER = 2 * 1024 * 1024;
 /** How long a closed tab's process has after SIGTERM before SIGKILL. */
 export const KILL_GRACE_MS = 2000;
 
@@ -19,7 +21,7 @@ export type TerminalTabType = 'system';
 
 /** A trailing escape sequence that the next piece will finish. */
 // eslint-disable-next-line no-control-regex -- the escape character is what is matched
-const UNFINISHED_ESCAPE = /\x1b(\[[0-9;?]*[ -/]*)?$/;
+const UNFINISHED_ESCAPE = /^\x1b(\[[0-9;?]*[ -/]*)?$/;
 
 const SMALLEST = { columns: 2, rows: 1 };
 const LARGEST = { columns: 1000, rows: 500 };
@@ -51,7 +53,8 @@ export class TerminalTab implements Disposable {
   readonly model: TerminalModel;
   /** True once the shell has ended; the tab then only shows what it printed. */
   readonly exited = new Observable(false);
-  private _logText = '';
+  private logPieces: string[] = [];
+  private logLength = 0;
   private logCarry = '';
   private readonly stream: TerminalStream;
   private readonly chunker = new Utf8Chunker();
@@ -93,7 +96,8 @@ export class TerminalTab implements Disposable {
   }
 
   get logText(): string {
-    return this._logText;
+    this.compactLog();
+    return this.logPieces[0] ?? '';
   }
 
   get size(): { columns: number; rows: number } {
@@ -118,18 +122,37 @@ export class TerminalTab implements Disposable {
     if (text === '') return;
     let piece = this.logCarry + text;
     this.logCarry = '';
-    const unfinished = UNFINISHED_ESCAPE.exec(piece);
-    if (unfinished) {
-      this.logCarry = unfinished[0];
-      piece = piece.slice(0, unfinished.index);
+    const escape = piece.lastIndexOf('\x1b');
+    if (escape >= 0 && piece.length - escape < 64) {
+      const unfinished = UNFINISHED_ESCAPE.exec(piece.slice(escape));
+      if (unfinished) {
+        this.logCarry = unfinished[0];
+        piece = piece.slice(0, escape);
+      }
     }
-    this._logText += toUnixLineEndings(stripAnsi(piece));
-    if (this._logText.length > LOG_TEXT_LIMIT) this._logText = this._logText.slice(-LOG_TEXT_LIMIT);
+    const plain = toUnixLineEndings(stripAnsi(piece));
+    if (plain === '') return;
+    // Pieces are joined only when the log is read; whole pieces beyond the limit are dropped at once.
+    this.logPieces.push(plain);
+    this.logLength += plain.length;
+    while (this.logPieces.length > 1 && this.logLength - this.logPieces[0].length >= LOG_TEXT_LIMIT) {
+      this.logLength -= this.logPieces.shift()!.length;
+    }
+    if (this.logPieces.length > MAX_LOG_PIECES) this.compactLog();
   }
 
   clearLog(): void {
-    this._logText = '';
+    this.logPieces = [];
+    this.logLength = 0;
     this.logCarry = '';
+  }
+
+  private compactLog(): void {
+    if (this.logPieces.length <= 1 && this.logLength <= LOG_TEXT_LIMIT) return;
+    let text = this.logPieces.join('');
+    if (text.length > LOG_TEXT_LIMIT) text = text.slice(-LOG_TEXT_LIMIT);
+    this.logPieces = [text];
+    this.logLength = text.length;
   }
 
   /** Empties the screen and scroll-back here and in every attached browser, then clears the shell's. */
@@ -206,7 +229,11 @@ export class TerminalTab implements Disposable {
         ended = true;
       });
       // Output is no longer wanted; a shell blocked on a full terminal must be able to end.
-      this.pty.resume();
+      try {
+        this.pty.resume();
+      } catch {
+        // Its terminal is closed already.
+      }
       setTimeout(() => {
         exit.dispose();
         if (ended) return;
@@ -242,7 +269,8 @@ export class TerminalTab implements Disposable {
 
   private take(text: string, bytes: Uint8Array): void {
     this.appendLog(text);
-    this.model.write(text, () => {
+    // The model parses the bytes themselves: faster than the text, and the same characters.
+    this.model.write(bytes, () => {
       if (this.pausedForModel && this.model.pending < MODEL_LOW_WATER) this.updatePause();
     });
     if (this.model.pending > MODEL_HIGH_WATER && !this.pausedForModel) this.updatePause();
