@@ -309,23 +309,19 @@ login_ubuntu() {
   # Fake files over the parts of /proc that the host hides or leaves empty.
   local extra_binds=() name
   for name in loadavg stat uptime version vmstat; do
-    if [ ! -r "/proc/$name" ] || [ -z "$(head -c 1 "/proc/$name" 2>/dev/null)" ]; then
-      extra_binds+=(-b "$UBUNTU_PATH/proc/.$name:/proc/$name")
-    fi
+    proc_file_usable "/proc/$name" || extra_binds+=(-b "$UBUNTU_PATH/proc/.$name:/proc/$name")
   done
-  if [ ! -r /proc/sys/kernel/cap_last_cap ] || [ -z "$(head -c 1 /proc/sys/kernel/cap_last_cap 2>/dev/null)" ]; then
+  proc_file_usable /proc/sys/kernel/cap_last_cap ||
     extra_binds+=(-b "$UBUNTU_PATH/proc/.sysctl_entry_cap_last_cap:/proc/sys/kernel/cap_last_cap")
-  fi
-  if [ ! -r /proc/sys/fs/inotify/max_user_watches ] || [ -z "$(head -c 1 /proc/sys/fs/inotify/max_user_watches 2>/dev/null)" ]; then
+  proc_file_usable /proc/sys/fs/inotify/max_user_watches ||
     extra_binds+=(-b "$UBUNTU_PATH/proc/.sysctl_inotify_max_user_watches:/proc/sys/fs/inotify/max_user_watches")
-  fi
 
   mkdir -p "$UBUNTU_PATH/storage/emulated" 2> /dev/null
   mkdir -p "$LUA_RUNTIME_PATH" 2> /dev/null
 
   local tz="${TZ:-}"
   if [ -z "$tz" ] && [ -r /etc/timezone ]; then
-    tz=$(head -n 1 /etc/timezone 2> /dev/null)
+    IFS= read -r tz < /etc/timezone
   fi
   [ -n "$tz" ] || tz=$(date +%Z 2> /dev/null)
   [ -n "$tz" ] || tz=UTC
@@ -356,12 +352,18 @@ login_ubuntu() {
     /bin/bash -lc 'eval "$COMMAND_TO_EXEC"'
 }
 
+# True when a /proc file can be read and is not empty; bash builtins only, since every terminal runs it.
+proc_file_usable() {
+  local first
+  [ -r "$1" ] && IFS= read -r -n 1 first < "$1" 2> /dev/null && [ -n "$first" ]
+}
+
 setup_fake_sysdata() {
   local dir
   for dir in proc sys sys/.empty; do
     [ -d "$UBUNTU_PATH/$dir" ] || mkdir -p "$UBUNTU_PATH/$dir"
-    chmod 700 "$UBUNTU_PATH/$dir"
   done
+  chmod 700 "$UBUNTU_PATH/proc" "$UBUNTU_PATH/sys" "$UBUNTU_PATH/sys/.empty"
 
   fake_sysdata_file .loadavg <<< "0.12 0.07 0.02 2/165 765"
   fake_sysdata_file .stat << 'FAKE_STAT'
@@ -571,11 +573,7 @@ FAKE_VMSTAT
 # Writes standard input to a fake file of the container's proc directory unless it exists.
 fake_sysdata_file() {
   local file="$UBUNTU_PATH/proc/$1"
-  if [ -e "$file" ] || [ -L "$file" ]; then
-    cat > /dev/null
-  else
-    cat > "$file"
-  fi
+  [ -e "$file" ] || [ -L "$file" ] || cat > "$file"
 }
 
 clear_lines

@@ -26,8 +26,8 @@ export interface ShellRunOptions {
 const END_LINE = new RegExp(`${EXEC_END_MARKER}:(\\d+)`);
 /** The status is whole once something other than a digit follows it. */
 const END_SEEN = new RegExp(`${EXEC_END_MARKER}:\\d+\\D`);
-/** The printed start line; the echo of the typed command has the marker too, but not at a line end. */
-const START_LINE = new RegExp(`${EXEC_START_MARKER}(?=\\r?\\n)`, 'g');
+/** The printed start line, alone on its line; the echo of the typed command has the marker inside its line. */
+const START_LINE = new RegExp(`(?<=^|[\\r\\n])${EXEC_START_MARKER}(?=\\r?\\n)`, 'g');
 
 /** The lines typed into a fresh shell to run `command` in the container and leave. */
 export function containerCommandInput(command: string): string {

@@ -56,11 +56,16 @@ describe('command tabs', () => {
     expect(done).toBe(1);
   });
 
-  it('is done when the shell ends without printing the marker', async () => {
+  it('is done when the shell ends without printing the marker, and the tab strip hears of the end', async () => {
     let done = 0;
+    let changes = 0;
+    manager.onDidChangeView(() => changes++);
     const tab = await openTab('exit 0\n', '__ROOTFS_DONE__', () => done++);
+    const afterOpen = changes;
     await waitFor(() => tab.exited.value, 10_000, 'the end');
     expect(done).toBe(1);
+    expect(changes).toBe(afterOpen + 1);
+    expect(manager.view().tabs).toEqual([{ id: tab.id, title: 't', type: 'system', exited: true }]);
     tab.write('ignored\n');
   });
 

@@ -39,6 +39,9 @@ export class TerminalTabManager implements Disposable {
   private readonly _onTabClosed = new Emitter<string>();
   /** A tab was closed (by the user, by stopping its task, or by disposal of its tab); gives its id. */
   readonly onTabClosed: Event<string> = this._onTabClosed.event;
+  private readonly _onDidChangeView = new Emitter<void>();
+  /** The tab strip changed: tabs, the shown one, or a shell that ended. */
+  readonly onDidChangeView: Event<void> = this._onDidChangeView.event;
   private readonly _onSnack = new Emitter<SnackRequest>();
   readonly onSnack: Event<SnackRequest> = this._onSnack.event;
   private readonly createPty: (size: { rows: number; columns: number }) => Pty;
@@ -47,6 +50,8 @@ export class TerminalTabManager implements Disposable {
   constructor(options: TerminalTabManagerOptions = {}) {
     this.createPty = options.createPty ?? ((size) => createPTY(size));
     this.flowLimits = options.flowLimits;
+    this.tabs.onDidChange(() => this._onDidChangeView.fire());
+    this.activeIndex.onDidChange(() => this._onDidChangeView.fire());
   }
 
   get activeTab(): TerminalTab | null {
@@ -86,6 +91,7 @@ export class TerminalTabManager implements Disposable {
         onCommandDone,
         flowLimits: this.flowLimits,
       });
+      tab.exited.onDidChange(() => this._onDidChangeView.fire());
       this.tabs.value = [...this.tabs.value, tab];
       this.activeIndex.value = this.tabs.value.length - 1;
       writeString(pty, command);
@@ -163,6 +169,7 @@ export class TerminalTabManager implements Disposable {
   dispose(): void {
     this.onClose();
     this._onTabClosed.dispose();
+    this._onDidChangeView.dispose();
     this._onSnack.dispose();
     this.tabs.dispose();
     this.activeIndex.dispose();

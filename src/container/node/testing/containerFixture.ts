@@ -116,7 +116,8 @@ export async function setUpContainerEnv(): Promise<ContainerTestEnv> {
     async cleanup() {
       resetSettingStoreForTests();
       RuntimeEnvir.resetForTests();
-      await fs.promises.rm(base, { recursive: true, force: true });
+      // Shells of closed tabs may still write their last files while they end.
+      await fs.promises.rm(base, { recursive: true, force: true, maxRetries: 30, retryDelay: 100 });
     },
   };
 }
