@@ -175,6 +175,7 @@ build_rootfs_archive() {
 install_ubuntu() {
   mkdir -p "$TMPDIR"
   # One installation at a time: a second terminal waits here, then finds the container ready.
+  # Nothing in it reads the terminal: the lines typed after this one are for the shell.
   if command -v flock > /dev/null 2>&1; then
     (
       if ! flock -n 9; then
@@ -182,9 +183,9 @@ install_ubuntu() {
         flock 9 || exit 1
       fi
       install_ubuntu_locked
-    ) 9> "$TMPDIR/.install_ubuntu.lock"
+    ) 9> "$TMPDIR/.install_ubuntu.lock" < /dev/null
   else
-    (install_ubuntu_locked)
+    (install_ubuntu_locked) < /dev/null
   fi
 }
 
