@@ -10,8 +10,7 @@ describe('binary output frames', () => {
     expect(Array.from(decoded!.data)).toEqual(Array.from(data));
   });
 
-  it('refuse what is not an output frame', () => {
-    expect(decodeOutputFrame(new Uint8Array([2, 0]))).toBeNull();
-    expect(decodeOutputFrame(new Uint8Array([1, 9, 65]))).toBeNull();
+  it.each([[[]], [[0, 65]], [[9, 65]]])('refuse %j, which is too short to be one', (bytes) => {
+    expect(decodeOutputFrame(new Uint8Array(bytes))).toBeNull();
   });
 });

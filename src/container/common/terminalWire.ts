@@ -1,6 +1,9 @@
+import { bare, int, InvalidMessage, str, type MessageKinds } from '../../base/common/clientMessage.js';
+
 /**
- * What the terminal tabs send to the browsers that show them and what the browsers send back.
- * The server holds each tab's screen; a browser attaches, gets a snapshot, then live output.
+ * The terminal tabs on the app's connection. The server holds each tab's screen; a browser
+ * attaches, gets a snapshot, then live output as binary frames of the terminal stream, and
+ * acknowledges what it has drawn. Everything else travels as JSON messages.
  */
 
 /** One terminal tab as the tab strip shows it. */
@@ -20,7 +23,7 @@ export interface TerminalTabsView {
 
 /**
  * The whole screen and scroll-back of a tab, as escape sequences: a browser resets its terminal,
- * sizes it to `columns` by `rows` and writes `data`. It counts as `data.length` units for `ack`.
+ * sizes it to `columns` by `rows` and writes `data`. It counts as `data.length` units for the acks.
  */
 export interface TerminalSnapshot {
   data: string;
@@ -28,98 +31,111 @@ export interface TerminalSnapshot {
   rows: number;
 }
 
-/** From the server to one attached browser, per tab, in order. */
-export type TerminalFrame =
-  | { kind: 'snapshot'; tabId: string; snapshot: TerminalSnapshot }
-  /** Output bytes (whole UTF-8 characters); counts as `data.length` units for `ack`. */
-  | { kind: 'output'; tabId: string; data: Uint8Array }
-  | { kind: 'resize'; tabId: string; columns: number; rows: number }
-  | { kind: 'exit'; tabId: string };
+/** The outcome of an export: the text to show, and the file offered to the browser that asked. */
+export interface TerminalLogExport {
+  message: string;
+  download: { fileName: string; text: string } | null;
+}
 
 /** From a browser to the server. */
 export type TerminalClientMessage =
-  | { kind: 'terminalAttach'; tabId: string }
-  | { kind: 'terminalDetach'; tabId: string }
+  | { type: 'terminalAttach'; tabId: string }
+  | { type: 'terminalDetach'; tabId: string }
   /** Keys typed or text pasted; the size of the tab follows the browser that typed last. */
-  | { kind: 'terminalInput'; tabId: string; data: string }
-  | { kind: 'terminalResize'; tabId: string; columns: number; rows: number }
+  | { type: 'terminalInput'; tabId: string; data: string }
+  | { type: 'terminalResize'; tabId: string; columns: number; rows: number }
   /** The browser has drawn this many more units of what it was sent. */
-  | { kind: 'terminalAck'; tabId: string; units: number }
-  /** Asks for a fresh snapshot, for example after the browser dropped its terminal. */
-  | { kind: 'terminalResync'; tabId: string }
-  | { kind: 'terminalNew' }
-  | { kind: 'terminalClose'; index: number }
-  | { kind: 'terminalSwitch'; index: number }
-  | { kind: 'terminalReorder'; from: number; to: number };
+  | { type: 'terminalAck'; tabId: string; units: number }
+  /** Asks for a fresh snapshot, for example after the browser dropped output it could not take. */
+  | { type: 'terminalResync'; tabId: string }
+  | { type: 'terminalNew' }
+  | { type: 'terminalClose'; index: number }
+  | { type: 'terminalSwitch'; index: number }
+  | { type: 'terminalReorder'; from: number; to: number }
+  /** Erases the screen, scroll-back and copyable log, then types "clear" into the shell. */
+  | { type: 'terminalClear'; tabId: string }
+  /** Asks for the tab's copyable log; answered by `terminalLog` with the same id. */
+  | { type: 'terminalLogText'; tabId: string; requestId: number }
+  /** Asks for an export of the tab's log; answered by `terminalLogExported` with the same id. */
+  | { type: 'terminalExportLog'; tabId: string; requestId: number };
 
-/** Binary output frames: one kind byte, the tab id's length and UTF-8 bytes, then the data. */
-const OUTPUT_FRAME_KIND = 1;
+/** From the server: the tab list to every client; streams and answers to one client. */
+export type TerminalServerMessage =
+  | { type: 'terminalTabs'; view: TerminalTabsView }
+  | { type: 'terminalSnapshot'; tabId: string; snapshot: TerminalSnapshot }
+  | { type: 'terminalResized'; tabId: string; columns: number; rows: number }
+  | { type: 'terminalExited'; tabId: string }
+  | { type: 'terminalLog'; requestId: number; text: string }
+  | { type: 'terminalLogExported'; requestId: number; result: TerminalLogExport };
 
+/** The first byte of the terminal stream's binary frames. */
+export const TERMINAL_BINARY_TAG = 1;
+
+/** Output frames after the stream's tag: the tab id's length and UTF-8 bytes, then the data. */
 export function encodeOutputFrame(tabId: string, data: Uint8Array): Uint8Array {
   const id = new TextEncoder().encode(tabId);
   if (id.length > 255) throw new Error(`terminal tab id too long: ${tabId}`);
-  const frame = new Uint8Array(2 + id.length + data.length);
-  frame[0] = OUTPUT_FRAME_KIND;
-  frame[1] = id.length;
-  frame.set(id, 2);
-  frame.set(data, 2 + id.length);
+  const frame = new Uint8Array(1 + id.length + data.length);
+  frame[0] = id.length;
+  frame.set(id, 1);
+  frame.set(data, 1 + id.length);
   return frame;
 }
 
-/** The tab id and data of an output frame; null for anything else. */
+/** The tab id and data of an output frame; null for a frame too short to be one. */
 export function decodeOutputFrame(frame: Uint8Array): { tabId: string; data: Uint8Array } | null {
-  if (frame.length < 2 || frame[0] !== OUTPUT_FRAME_KIND || frame.length < 2 + frame[1]) return null;
-  const tabId = new TextDecoder().decode(frame.subarray(2, 2 + frame[1]));
-  return { tabId, data: frame.subarray(2 + frame[1]) };
+  if (frame.length < 1 || frame[0] === 0 || frame.length < 1 + frame[0]) return null;
+  const tabId = new TextDecoder().decode(frame.subarray(1, 1 + frame[0]));
+  return { tabId, data: frame.subarray(1 + frame[0]) };
 }
 
 /** Input and paste bigger than this in one message are refused. */
 export const MAX_TERMINAL_INPUT = 256 * 1024;
 const MAX_TAB_ID = 64;
-const MAX_COLUMNS = 1000;
-const MAX_ROWS = 500;
+export const MAX_TERMINAL_COLUMNS = 1000;
+export const MAX_TERMINAL_ROWS = 500;
 
-function isIndex(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 10_000;
+function tabId(value: unknown): string {
+  const id = str(value, 'tabId', MAX_TAB_ID);
+  if (id === '') throw new InvalidMessage('tabId is empty');
+  return id;
 }
 
-function isTabId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_TAB_ID;
+function index(value: unknown, what: string): number {
+  const n = int(value, what);
+  if (n < 0 || n >= 10_000) throw new InvalidMessage(`${what} is out of range`);
+  return n;
 }
 
-function isDimension(value: unknown, max: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max;
+function dimension(value: unknown, what: string, max: number): number {
+  const n = int(value, what);
+  if (n < 1 || n > max) throw new InvalidMessage(`${what} is out of range`);
+  return n;
 }
 
-/** The message when `value` is a well-formed terminal message from a browser, else null. */
-export function readTerminalClientMessage(value: unknown): TerminalClientMessage | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const m = value as Record<string, unknown>;
-  switch (m.kind) {
-    case 'terminalAttach':
-    case 'terminalDetach':
-    case 'terminalResync':
-      return isTabId(m.tabId) ? { kind: m.kind, tabId: m.tabId } : null;
-    case 'terminalInput':
-      return isTabId(m.tabId) && typeof m.data === 'string' && m.data.length <= MAX_TERMINAL_INPUT
-        ? { kind: m.kind, tabId: m.tabId, data: m.data }
-        : null;
-    case 'terminalResize':
-      return isTabId(m.tabId) && isDimension(m.columns, MAX_COLUMNS) && isDimension(m.rows, MAX_ROWS)
-        ? { kind: m.kind, tabId: m.tabId, columns: m.columns, rows: m.rows }
-        : null;
-    case 'terminalAck':
-      return isTabId(m.tabId) && typeof m.units === 'number' && Number.isSafeInteger(m.units) && m.units > 0
-        ? { kind: m.kind, tabId: m.tabId, units: m.units }
-        : null;
-    case 'terminalNew':
-      return { kind: m.kind };
-    case 'terminalClose':
-    case 'terminalSwitch':
-      return isIndex(m.index) ? { kind: m.kind, index: m.index } : null;
-    case 'terminalReorder':
-      return isIndex(m.from) && isIndex(m.to) ? { kind: m.kind, from: m.from, to: m.to } : null;
-    default:
-      return null;
-  }
+function positive(value: unknown, what: string): number {
+  const n = int(value, what);
+  if (n <= 0) throw new InvalidMessage(`${what} is not positive`);
+  return n;
 }
+
+export const TERMINAL_MESSAGES: MessageKinds<TerminalClientMessage> = {
+  terminalAttach: (m) => ({ type: 'terminalAttach', tabId: tabId(m.tabId) }),
+  terminalDetach: (m) => ({ type: 'terminalDetach', tabId: tabId(m.tabId) }),
+  terminalInput: (m) => ({ type: 'terminalInput', tabId: tabId(m.tabId), data: str(m.data, 'data', MAX_TERMINAL_INPUT) }),
+  terminalResize: (m) => ({
+    type: 'terminalResize',
+    tabId: tabId(m.tabId),
+    columns: dimension(m.columns, 'columns', MAX_TERMINAL_COLUMNS),
+    rows: dimension(m.rows, 'rows', MAX_TERMINAL_ROWS),
+  }),
+  terminalAck: (m) => ({ type: 'terminalAck', tabId: tabId(m.tabId), units: positive(m.units, 'units') }),
+  terminalResync: (m) => ({ type: 'terminalResync', tabId: tabId(m.tabId) }),
+  terminalNew: bare('terminalNew'),
+  terminalClose: (m) => ({ type: 'terminalClose', index: index(m.index, 'index') }),
+  terminalSwitch: (m) => ({ type: 'terminalSwitch', index: index(m.index, 'index') }),
+  terminalReorder: (m) => ({ type: 'terminalReorder', from: index(m.from, 'from'), to: index(m.to, 'to') }),
+  terminalClear: (m) => ({ type: 'terminalClear', tabId: tabId(m.tabId) }),
+  terminalLogText: (m) => ({ type: 'terminalLogText', tabId: tabId(m.tabId), requestId: int(m.requestId, 'requestId') }),
+  terminalExportLog: (m) => ({ type: 'terminalExportLog', tabId: tabId(m.tabId), requestId: int(m.requestId, 'requestId') }),
+};

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TerminalSnapshot } from '../common/terminalWire.js';
 import { TerminalStream, type FlowLimits, type TerminalSink } from './terminalStream.js';
 
-const limits: FlowLimits = { highWater: 100, lowWater: 40, batchMs: 1, batchBytes: 30, syncQueueBytes: 1000 };
+const limits: FlowLimits = { highWater: 100, lowWater: 40, batchMs: 1, batchBytes: 30, syncQueueBytes: 1000, transportHighWater: 100, transportLowWater: 40 };
 
 /**
  * A model stand-in: like the real one it answers a snapshot request later, with what it had taken

@@ -8,6 +8,8 @@ export interface TerminalSink {
   output(data: Uint8Array): void;
   resized(columns: number, rows: number): void;
   exited(): void;
+  /** Bytes sent to this browser and still queued in the transport (its socket); none when absent. */
+  backlog?(): number;
 }
 
 /** What the stream needs from its tab. */
@@ -29,6 +31,9 @@ export interface FlowLimits {
   batchBytes: number;
   /** A subscriber waiting for its snapshot holds at most this much output, then starts over. */
   syncQueueBytes: number;
+  /** Bytes queued in a browser's transport above which it does not keep up, and below which it does again. */
+  transportHighWater: number;
+  transportLowWater: number;
 }
 
 export const DEFAULT_FLOW_LIMITS: FlowLimits = {
@@ -37,7 +42,12 @@ export const DEFAULT_FLOW_LIMITS: FlowLimits = {
   batchMs: 4,
   batchBytes: 64 * 1024,
   syncQueueBytes: 4 * 1024 * 1024,
+  transportHighWater: 1024 * 1024,
+  transportLowWater: 256 * 1024,
 };
+
+/** How often a stream looks again at subscribers that wait for their transport to drain. */
+const TRANSPORT_RECHECK_MS = 50;
 
 /** syncing: waits for its snapshot; live: gets output; behind: fell behind, gets nothing until it drains. */
 export type SubscriberState = 'syncing' | 'live' | 'behind';
@@ -89,12 +99,30 @@ export class TerminalSubscriber implements Disposable {
     if (this.disposed || !Number.isFinite(units) || units <= 0) return;
     this.unacked = Math.max(0, this.unacked - units);
     this.snapshotCredit = Math.max(0, this.snapshotCredit - units);
-    if (this._state === 'behind' && this.unacked <= this.limits.lowWater) {
-      this.startSync();
+    this.recheck();
+    this.stream.flowChanged();
+  }
+
+  /** Its transport has written something out: it may keep up again. */
+  transportProgress(): void {
+    if (this.disposed) return;
+    this.recheck();
+    this.stream.flowChanged();
+  }
+
+  /** True while its transport holds more than it may. */
+  get waitsForTransport(): boolean {
+    return this.transportBacklog() > this.limits.transportLowWater;
+  }
+
+  /** @internal Looks again at its load: one that fell behind and has drained starts over. */
+  recheck(): void {
+    if (this.disposed) return;
+    if (this._state === 'behind') {
+      if (this.unacked <= this.limits.lowWater && this.transportBacklog() <= this.limits.transportLowWater) this.startSync();
       return;
     }
     this.updateBlocked();
-    this.stream.flowChanged();
   }
 
   /** Starts over from a fresh snapshot. */
@@ -174,8 +202,17 @@ export class TerminalSubscriber implements Disposable {
 
   private updateBlocked(): void {
     const load = this.unacked - this.snapshotCredit;
-    if (load > this.limits.highWater) this._blocked = true;
-    else if (load < this.limits.lowWater) this._blocked = false;
+    const backlog = this.transportBacklog();
+    if (load > this.limits.highWater || backlog > this.limits.transportHighWater) this._blocked = true;
+    else if (load < this.limits.lowWater && backlog < this.limits.transportLowWater) this._blocked = false;
+  }
+
+  private transportBacklog(): number {
+    try {
+      return this.sink.backlog?.() ?? 0;
+    } catch {
+      return 0;
+    }
   }
 }
 
@@ -190,6 +227,7 @@ export class TerminalStream implements Disposable {
   private batch: Uint8Array[] = [];
   private batchSize = 0;
   private timer: NodeJS.Timeout | null = null;
+  private recheckTimer: NodeJS.Timeout | null = null;
   private holding = false;
   private ended = false;
   private disposed = false;
@@ -294,6 +332,25 @@ export class TerminalStream implements Disposable {
       for (const subscriber of live) if (subscriber.blocked) subscriber.fallBehind();
     }
     this.setHolding(live.length > 0 && keepingUp.length === 0);
+    this.watchTransports();
+  }
+
+  /**
+   * A transport drains without telling this stream (its socket also carries other streams), so
+   * subscribers that wait for theirs are looked at again shortly.
+   */
+  private watchTransports(): void {
+    if (this.recheckTimer || this.disposed) return;
+    const waiting = [...this.subscribers].some(
+      (subscriber) => (subscriber.blocked || subscriber.state === 'behind') && subscriber.waitsForTransport,
+    );
+    if (!waiting) return;
+    this.recheckTimer = setTimeout(() => {
+      this.recheckTimer = null;
+      for (const subscriber of [...this.subscribers]) subscriber.recheck();
+      this.flowChanged();
+    }, TRANSPORT_RECHECK_MS);
+    this.recheckTimer.unref();
   }
 
   private setHolding(hold: boolean): void {
@@ -306,6 +363,8 @@ export class TerminalStream implements Disposable {
     if (this.disposed) return;
     this.flush();
     this.disposed = true;
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
     for (const subscriber of [...this.subscribers]) subscriber.dispose();
     this.subscribers.clear();
     this.setHolding(false);

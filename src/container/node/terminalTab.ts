@@ -327,6 +327,11 @@ export class TerminalAttachment implements Disposable {
     this.subscriber.ack(units);
   }
 
+  /** The browser's transport has written a frame of this attachment out. */
+  transportProgress(): void {
+    this.subscriber.transportProgress();
+  }
+
   input(data: string): void {
     if (this.subscriber.isDisposed) return;
     this.tab.claimSize(this, this.size);
