@@ -3,8 +3,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
 import * as nodePty from 'node-pty';
 import type { Pty } from '../src/container/node/pty.js';
+import { TerminalModelWorker } from '../src/container/node/modelWorker.js';
+import type { ScreenModelFactory } from '../src/container/node/screenModel.js';
+import { IN_PROCESS_MODELS } from '../src/container/node/terminalModel.js';
 import { TerminalTabManager } from '../src/container/node/terminalTabManager.js';
 import type { TerminalTab } from '../src/container/node/terminalTab.js';
 import type { TerminalSink } from '../src/container/node/terminalStream.js';
@@ -71,8 +76,8 @@ function settled(tab: TerminalTab): Promise<void> {
 }
 
 /** Reads the file through a terminal tab: the model parses it all and one attached browser gets it. */
-async function throughModel(file: string): Promise<{ ms: number; bytes: number }> {
-  const manager = new TerminalTabManager({ createPty: () => catPty(file) });
+async function throughModel(file: string, models?: ScreenModelFactory): Promise<{ ms: number; bytes: number }> {
+  const manager = new TerminalTabManager({ createPty: () => catPty(file), models });
   const start = process.hrtime.bigint();
   const id = await manager.addCommandTerminalTab('', 'bench');
   const tab = manager.tabById(id)!;
@@ -94,25 +99,39 @@ async function best(fn: () => Promise<{ ms: number; bytes: number }>): Promise<{
   return best!;
 }
 
-/** Heap and native memory of ten tabs whose scroll-back is full. */
-async function scrollbackMemory(dir: string): Promise<number> {
+function collectGarbage(): void {
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
+}
+
+/** Heap and native memory of ten tabs whose scroll-back is full: the event loop's and the model worker's. */
+async function scrollbackMemory(dir: string): Promise<{ mainMb: number; workerMb: number }> {
   const file = makeFile(path.join(dir), 2 * 1024 * 1024);
-  globalThis.gc?.();
+  const worker = new TerminalModelWorker();
+  collectGarbage();
   const before = process.memoryUsage();
-  const manager = new TerminalTabManager({ createPty: () => catPty(file) });
+  const workerBefore = await worker.memory();
+  const manager = new TerminalTabManager({ createPty: () => catPty(file), models: worker });
   const tabs: TerminalTab[] = [];
   for (let i = 0; i < MEMORY_TABS; i++) tabs.push(manager.tabById(await manager.addCommandTerminalTab('', `m${i}`))!);
   await Promise.all(tabs.map(settled));
-  globalThis.gc?.();
+  collectGarbage();
   const after = process.memoryUsage();
-  const mb = (after.heapUsed + after.external - before.heapUsed - before.external) / (1024 * 1024);
+  const workerAfter = await worker.memory();
+  const mb = (bytes: number): number => bytes / (1024 * 1024);
+  const result = {
+    mainMb: mb(after.heapUsed + after.external - before.heapUsed - before.external),
+    workerMb: mb(workerAfter - workerBefore),
+  };
   manager.dispose();
-  return mb;
+  worker.dispose();
+  return result;
 }
 
 /** How long the event loop waits while one tab floods (`yes`): what the Lua pages and the agent port feel. */
-async function floodDelay(): Promise<{ p99: number; max: number }> {
+async function floodDelay(models?: ScreenModelFactory): Promise<{ p99: number; max: number }> {
   const manager = new TerminalTabManager({
+    models,
     createPty: () =>
       nodePty.spawn('/usr/bin/yes', ['a line of output as a chatty build prints it'], { cols: 80, rows: 24, encoding: null }) as unknown as Pty,
   });
@@ -132,14 +151,19 @@ export async function benchTerminal(): Promise<string[]> {
     const size = fs.statSync(file).size;
     const raw = await best(() => rawRead(file));
     const model = await best(() => throughModel(file));
+    const inProcess = await best(() => throughModel(file, IN_PROCESS_MODELS));
     const memory = await scrollbackMemory(dir);
     const flood = await floodDelay();
+    const floodInProcess = await floodDelay(IN_PROCESS_MODELS);
     const mbps = (run: { ms: number }): string => fmt(size / (1024 * 1024) / (run.ms / 1000), 0);
     return [
       `terminal: cat of ${fmt(size / (1024 * 1024), 0)} MB: raw pty ${fmt(raw.ms, 0)} ms (${mbps(raw)} MB/s), through the ` +
-        `server model and one browser stream ${fmt(model.ms, 0)} ms (${mbps(model)} MB/s), ${fmt((raw.ms / model.ms) * 100, 0)} % of raw`,
-      `terminal: ${MEMORY_TABS} tabs with full scroll-back hold ${fmt(memory, 0)} MB of heap and buffers`,
-      `terminal: event-loop delay while one tab floods for ${FLOOD_MS / 1000} s: p99 ${fmt(flood.p99, 1)} ms, max ${fmt(flood.max, 1)} ms`,
+        `model worker and one stream ${fmt(model.ms, 0)} ms (${mbps(model)} MB/s, ${fmt((raw.ms / model.ms) * 100, 0)} % of raw), ` +
+        `with the model on the event loop ${fmt(inProcess.ms, 0)} ms (${fmt((raw.ms / inProcess.ms) * 100, 0)} % of raw)`,
+      `terminal: ${MEMORY_TABS} tabs with full scroll-back hold ${fmt(memory.mainMb + memory.workerMb, 0)} MB of heap and buffers ` +
+        `(${fmt(memory.workerMb, 0)} MB of it in the model worker)`,
+      `terminal: event-loop delay while one tab floods for ${FLOOD_MS / 1000} s: p99 ${fmt(flood.p99, 1)} ms, max ${fmt(flood.max, 1)} ms ` +
+        `(model on the event loop: p99 ${fmt(floodInProcess.p99, 1)} ms, max ${fmt(floodInProcess.max, 1)} ms)`,
     ];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

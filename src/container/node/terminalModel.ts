@@ -2,16 +2,16 @@ import xtermHeadless from '@xterm/headless';
 import serializeAddon from '@xterm/addon-serialize';
 import unicode11Addon from '@xterm/addon-unicode11';
 import type { TerminalSnapshot } from '../common/terminalWire.js';
+import { MODEL_COLUMNS, MODEL_ROWS, type ScreenModel, type ScreenModelFactory } from './screenModel.js';
 
-export const MODEL_COLUMNS = 80;
-export const MODEL_ROWS = 24;
 export const MODEL_SCROLLBACK = 10_000;
 
 /**
- * A tab's screen and scroll-back on the server: a headless xterm with the same Unicode widths as the
- * browsers' (so CJK text wraps alike), able to hand out its whole state as escape sequences.
+ * A screen and scroll-back parsed where it is made: a headless xterm with the same Unicode widths as
+ * the browsers' (so CJK text wraps alike), able to hand out its whole state as escape sequences. The
+ * tabs keep theirs in the model worker, off the event loop; this runs there, and in tests.
  */
-export class TerminalModel {
+export class TerminalModel implements ScreenModel {
   readonly terminal: InstanceType<typeof xtermHeadless.Terminal>;
   private readonly serializer: InstanceType<typeof serializeAddon.SerializeAddon>;
   /** Units (characters or bytes) written and not parsed yet. */
@@ -75,6 +75,13 @@ export class TerminalModel {
     );
   }
 
+  text(): Promise<string> {
+    return new Promise((resolve) => {
+      if (this.disposed) resolve('');
+      else this.terminal.write('', () => resolve(this.bufferText()));
+    });
+  }
+
   /** The text of the buffer, line by line (scroll-back included), trailing blanks trimmed. */
   bufferText(): string {
     const buffer = this.terminal.buffer.active;
@@ -95,3 +102,8 @@ export class TerminalModel {
     this.terminal.dispose();
   }
 }
+
+/** Models parsed on the event loop itself. */
+export const IN_PROCESS_MODELS: ScreenModelFactory = {
+  open: (columns, rows) => new TerminalModel(columns, rows),
+};

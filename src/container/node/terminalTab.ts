@@ -4,7 +4,7 @@ import { DoneMarkerWatcher, stripAnsi, toUnixLineEndings } from '../common/termi
 import type { TerminalTabView } from '../common/terminalWire.js';
 import { devLog } from './devLog.js';
 import { writeString, type Pty } from './pty.js';
-import { TerminalModel } from './terminalModel.js';
+import type { ScreenModel } from './screenModel.js';
 import { DEFAULT_FLOW_LIMITS, TerminalStream, type FlowLimits, type TerminalSink, type TerminalSubscriber } from './terminalStream.js';
 import { Utf8Chunker } from './utf8Chunks.js';
 
@@ -34,7 +34,7 @@ export interface TerminalTabInit {
   id: string;
   title: string;
   pty: Pty;
-  model: TerminalModel;
+  model: ScreenModel;
   /** The tab is done when a line of output is exactly this (or the shell ends). */
   doneMarker?: string | null;
   onCommandDone?: (() => void) | null;
@@ -50,7 +50,7 @@ export class TerminalTab implements Disposable {
   readonly title: string;
   readonly type: TerminalTabType = 'system';
   readonly pty: Pty;
-  readonly model: TerminalModel;
+  readonly model: ScreenModel;
   /** True once the shell has ended; the tab then only shows what it printed. */
   readonly exited = new Observable(false);
   private logPieces: string[] = [];
@@ -269,14 +269,18 @@ export class TerminalTab implements Disposable {
 
   private take(text: string, bytes: Uint8Array): void {
     this.appendLog(text);
-    // The model parses the bytes themselves: faster than the text, and the same characters.
-    this.model.write(bytes, () => {
-      if (this.pausedForModel && this.model.pending < MODEL_LOW_WATER) this.updatePause();
-    });
+    // The model parses the bytes themselves: faster than the text, and the same characters. Only
+    // writes made with a backlog need to hear when they are parsed: one of them lets the shell go on.
+    const backlogged = this.model.pending + bytes.length > MODEL_LOW_WATER;
+    this.model.write(bytes, backlogged ? this.modelParsed : undefined);
     if (this.model.pending > MODEL_HIGH_WATER && !this.pausedForModel) this.updatePause();
     this.stream.push(bytes);
     if (this.watcher?.push(text)) this.notifyDone();
   }
+
+  private readonly modelParsed = (): void => {
+    if (this.pausedForModel && this.model.pending < MODEL_LOW_WATER) this.updatePause();
+  };
 
   private handleExit(): void {
     const rest = this.chunker.flush();

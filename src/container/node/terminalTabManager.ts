@@ -3,7 +3,8 @@ import { Observable } from '../../base/common/observable.js';
 import type { TerminalTabsView } from '../common/terminalWire.js';
 import { devLog, errorText } from './devLog.js';
 import { writeString, type Pty } from './pty.js';
-import { TerminalModel } from './terminalModel.js';
+import { TerminalModelWorker } from './modelWorker.js';
+import { MODEL_COLUMNS, MODEL_ROWS, type ScreenModel, type ScreenModelFactory } from './screenModel.js';
 import type { FlowLimits, TerminalSink } from './terminalStream.js';
 import { TerminalTab, type TerminalAttachment } from './terminalTab.js';
 
@@ -19,7 +20,10 @@ export interface TerminalTabManagerOptions {
   /** Starts a tab's shell (the container's `createPty`). */
   createPty: (size: { rows: number; columns: number }) => Pty;
   flowLimits?: FlowLimits;
+  /** Where the tabs' screens are parsed; a model worker of the manager's own by default. */
+  models?: ScreenModelFactory;
 }
+
 
 let lastStamp = 0;
 
@@ -46,10 +50,13 @@ export class TerminalTabManager implements Disposable {
   readonly onSnack: Event<SnackRequest> = this._onSnack.event;
   private readonly createPty: (size: { rows: number; columns: number }) => Pty;
   private readonly flowLimits: FlowLimits | undefined;
+  private readonly models: ScreenModelFactory;
+  private readonly ownWorker: TerminalModelWorker | null = null;
 
   constructor(options: TerminalTabManagerOptions) {
     this.createPty = options.createPty;
     this.flowLimits = options.flowLimits;
+    this.models = options.models ?? (this.ownWorker = new TerminalModelWorker());
     this.tabs.onDidChange(() => this._onDidChangeView.fire());
     this.activeIndex.onDidChange(() => this._onDidChangeView.fire());
   }
@@ -77,10 +84,10 @@ export class TerminalTabManager implements Disposable {
     onDoneMarker: string | null = null,
     onCommandDone: (() => void) | null = null,
   ): Promise<string> {
-    let model: TerminalModel | null = null;
+    let model: ScreenModel | null = null;
     try {
       const id = newCommandTabId();
-      model = new TerminalModel();
+      model = this.models.open(MODEL_COLUMNS, MODEL_ROWS);
       const pty = this.createPty({ rows: model.rows, columns: model.columns });
       const tab = new TerminalTab({
         id,
@@ -173,5 +180,6 @@ export class TerminalTabManager implements Disposable {
     this._onSnack.dispose();
     this.tabs.dispose();
     this.activeIndex.dispose();
+    this.ownWorker?.dispose();
   }
 }

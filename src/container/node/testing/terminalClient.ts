@@ -68,7 +68,7 @@ export class TestTerminalClient implements TerminalSink {
 
 /** The text of a tab's model once it has parsed everything written so far. */
 export function tabText(tab: TerminalTab): Promise<string> {
-  return new Promise((resolve) => tab.model.afterWrites(() => resolve(tab.model.bufferText())));
+  return tab.model.text();
 }
 
 /** Waits until the client shows what the tab's model holds (output is batched, so it comes a little later). */
