@@ -1,29 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostValue } from './hostValue.js';
-import { LuaEngine } from './luaEngine.js';
 import { LuaError } from './luaError.js';
 import { LuaFunctionRef } from './luaFunctionRef.js';
 import { LUA_REGISTRYINDEX, LuaJit } from './luaJit.js';
-import { LuaLog } from './luaLog.js';
+import { BRIDGES, messages, useTestEngines } from './testing/testEngines.js';
 
-const bridges = ['buffer', 'stack'] as const;
-const open: LuaEngine[] = [];
-
-function engineWith(bridge: 'buffer' | 'stack'): { engine: LuaEngine; log: LuaLog } {
-  const log = new LuaLog();
-  const engine = new LuaEngine({ log, bridge });
-  engine.open();
-  open.push(engine);
-  return { engine, log };
-}
-
-function messages(log: LuaLog): string[] {
-  return log.entries.map((e) => e.message);
-}
-
-afterEach(() => {
-  for (const engine of open.splice(0)) engine.close();
-});
+const engineWith = useTestEngines();
 
 describe('LuaJit binding', () => {
   const jit = LuaJit.instance;
@@ -70,7 +52,7 @@ describe('LuaJit binding', () => {
   });
 });
 
-describe.each(bridges)('LuaEngine over the %s bridge', (bridge) => {
+describe.each(BRIDGES)('LuaEngine over the %s bridge', (bridge) => {
   it('answers __host_call() with nil and logs nothing', () => {
     const { engine, log } = engineWith(bridge);
     expect(engine.doString('return select("#", __host_call()) == 1 and __host_call() == nil', 'x')).toBe(true);
@@ -228,7 +210,7 @@ describe.each(bridges)('LuaEngine over the %s bridge', (bridge) => {
   });
 });
 
-describe.each(bridges)('values that cannot cross (%s bridge)', (bridge) => {
+describe.each(BRIDGES)('values that cannot cross (%s bridge)', (bridge) => {
   it('stops self-containing and deeply nested tables with a logged error', () => {
     const { engine, log } = engineWith(bridge);
     engine.registerHandler('take', () => 'taken');
@@ -335,11 +317,11 @@ describe('references across a re-open', () => {
   });
 });
 
-describe('the two bridges agree', () => {
+describe('the two BRIDGES agree', () => {
   it('on a mixed table of values', () => {
     const code = `return {1, 2.5, "s", true, {a = {b = {1, 2, {}}}, [10] = "ten"}, {[1] = "a", [2] = "b"},
       {[1] = 1, [2] = 2, [4] = 4}, {x = -0.0, y = 2^53, z = 1e300}}`;
-    const results = bridges.map((bridge) => {
+    const results = BRIDGES.map((bridge) => {
       const { engine } = engineWith(bridge);
       let got: HostValue = null;
       engine.registerHandler('take', (args) => {

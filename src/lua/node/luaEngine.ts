@@ -1,15 +1,19 @@
-import { readAssetText } from '../../base/node/assets.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
-import { ExchangeBuffer, MAX_CROSSING_DEPTH, Tag, TOO_DEEP, type RefFactory } from './exchangeBuffer.js';
-import { hostText, isHostRecord, type HostRecord, type HostValue } from './hostValue.js';
+import { BufferBridge } from './bufferBridge.js';
+import { errorText, safeString } from './errorText.js';
+import type { RefFactory } from './exchangeBuffer.js';
+import type { HostValue } from './hostValue.js';
+import { LuaActivity, type BridgeHost, type HostHandler, type LuaBridge } from './luaBridge.js';
 import { LuaError } from './luaError.js';
 import { LuaFunctionRef, type LuaRefOwner } from './luaFunctionRef.js';
-import { LUA_REGISTRYINDEX, LuaJit, LuaType, type LuaState } from './luaJit.js';
+import { LUA_REGISTRYINDEX, LuaJit, type LuaState } from './luaJit.js';
 import { LuaLog } from './luaLog.js';
-import { shapeTable } from './tableShape.js';
+import { StackBridge } from './stackBridge.js';
+import { installStackGuard } from './stackGuard.js';
+import { StackValues } from './stackValues.js';
 
-/** Takes the call's arguments (the name excluded) and returns one value; may throw. */
-export type HostHandler = (args: HostValue[]) => HostValue | HostRecord | undefined | void;
+export type { HostHandler } from './luaBridge.js';
+export { errorText } from './errorText.js';
 
 export interface HostHandlerOptions {
   /**
@@ -35,14 +39,24 @@ export interface LuaEngineOptions {
   bridge?: 'buffer' | 'stack';
 }
 
+type BridgeFactory = (host: BridgeHost, values: StackValues, L: LuaState) => LuaBridge;
+
+const BRIDGES: Record<'buffer' | 'stack', BridgeFactory> = {
+  buffer: (host, values, L) => new BufferBridge(host, values, L),
+  stack: (host, values, L) => new StackBridge(host, values, L),
+};
+
 const NOT_FROM_PURE_HANDLER = '纯 host 调用中不能运行 Lua';
 
-/** The text of a thrown value as the log shows it. */
-export function errorText(err: unknown): string {
-  if (err instanceof LuaError) return err.message;
-  if (err instanceof Error) return err.name === 'Error' ? err.message : `${err.name}: ${err.message}`;
-  return hostText(err);
-}
+/**
+ * Lua entered from the host while Lua is already running (a handler calling back into Lua): each
+ * level holds JS frames on the main thread's stack, about 6 KB, and V8 gives that stack less than
+ * 1 MB; overflowing it inside the FFI callback kills the process. Counted over every engine, since
+ * they share that stack.
+ */
+export const MAX_LUA_ENTRIES = 100;
+const C_STACK_OVERFLOW = 'C stack overflow';
+let luaEntries = 0;
 
 /**
  * One Lua state and the bridge into it. Lua calls the host only through the global `__host_call`;
@@ -52,30 +66,35 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   readonly jit: LuaJit;
   readonly handlers = new Map<string, HostHandler>();
   private readonly pureHandlers = new Set<string>();
-  /** Pure handlers by the ids the Lua side gave their names; emptied whenever a handler changes. */
-  private pureById: (HostHandler | undefined)[] = [];
   quietUnknownCalls = false;
   private readonly log: EngineLog;
-  private readonly bridgeMode: 'buffer' | 'stack';
+  private readonly makeBridge: BridgeFactory;
+  private readonly values: StackValues;
+  private readonly activity = new LuaActivity();
+  private readonly host: BridgeHost;
   private _state: LuaState | null = null;
-  private hostCallback: unknown = null;
-  private fastCallback: unknown = null;
-  /** Inside a call from Lua through the FFI: Lua must not run until it returns. */
-  private inFastCall = false;
+  private bridge: LuaBridge | null = null;
   /** References released while Lua could not be touched; released at the next safe moment. */
   private deferredUnrefs: number[] = [];
-  private exchange: ExchangeBuffer | null = null;
-  private invokeRef = 0;
   /** Bumped on every open; references of an older state are dead. */
   private _generation = 0;
-  /** Host-call names by the ids the Lua side gave them; an Error for a name that did not decode. */
-  private names: (string | Error)[] = [];
-  private running = 0;
 
   constructor(options: LuaEngineOptions = {}) {
     this.jit = LuaJit.instance;
     this.log = options.log ?? LuaLog.instance;
-    this.bridgeMode = options.bridge ?? 'buffer';
+    this.makeBridge = BRIDGES[options.bridge ?? 'buffer'];
+    this.values = new StackValues(this.jit, this);
+    this.host = {
+      jit: this.jit,
+      refs: this,
+      activity: this.activity,
+      handlers: this.handlers,
+      pureHandlers: this.pureHandlers,
+      releaseDeferredRefs: () => this.releaseDeferredRefs(),
+      reportUnknown: (name) => this.reportUnknown(name),
+      reportFailure: (err) => this.reportFailure(err),
+      callbackFailed: (message) => this.callbackFailed(message),
+    };
   }
 
   get state(): LuaState | null {
@@ -98,93 +117,70 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     jit.luaLOpenLibs(L);
     this._state = L;
     this._generation += 1;
-    this.names = [];
-    this.pureById = [];
-    this.hostCallback = jit.registerCallback(this.onHostCall);
     try {
-      if (this.bridgeMode === 'buffer') this.installBufferBridge(L);
-      else {
-        jit.luaPushCClosure(L, this.hostCallback, 0);
-        jit.luaSetGlobal(L, '__host_call');
-      }
+      installStackGuard(jit, L);
+      this.bridge = this.makeBridge(this.host, this.values, L);
     } catch (err) {
       this.close();
       throw err instanceof LuaError ? err : new LuaError(errorText(err));
     }
   }
 
-  private installBufferBridge(L: LuaState): void {
-    const jit = this.jit;
-    this.exchange = new ExchangeBuffer(jit, this);
-    const source = readAssetText('lua', 'bridge.lua');
-    if (jit.luaLLoadString(L, source) !== 0 || jit.luaPcall(L, 0, 1, 0) !== 0) {
-      throw new LuaError(`bridge: ${this.safeString(L, -1) ?? '未知错误'}`);
-    }
-    const fast = jit.registerPlainCallback(this.onFastCall);
-    this.fastCallback = fast.callback;
-    jit.luaPushCClosure(L, this.hostCallback, 0);
-    jit.luaPushNumber(L, Number(this.exchange.ctlAddress));
-    jit.luaPushNumber(L, MAX_CROSSING_DEPTH);
-    jit.luaPushNumber(L, Number(fast.address));
-    if (jit.luaPcall(L, 4, 3, 0) !== 0) throw new LuaError(`bridge: ${this.safeString(L, -1) ?? '未知错误'}`);
-    jit.luaPop(L); // the single-value encoder is not needed here
-    this.invokeRef = jit.luaLRef(L, LUA_REGISTRYINDEX);
-    jit.luaSetGlobal(L, '__host_call');
-  }
-
   close(): void {
     const L = this._state;
     if (L === null) return;
-    if (this.running > 0) throw new Error('the Lua state cannot be closed while Lua is running in it');
+    if (this.activity.running > 0) throw new Error('the Lua state cannot be closed while Lua is running in it');
     this.jit.luaClose(L);
     this._state = null;
-    if (this.hostCallback !== null) this.jit.releaseCallback(this.hostCallback);
-    this.hostCallback = null;
-    if (this.fastCallback !== null) this.jit.releaseCallback(this.fastCallback);
-    this.fastCallback = null;
+    this.bridge?.dispose();
+    this.bridge = null;
     this.deferredUnrefs = [];
-    this.exchange?.dispose();
-    this.exchange = null;
     this.handlers.clear();
     this.pureHandlers.clear();
-    this.pureById = [];
-    this.names = [];
   }
 
   registerHandler(name: string, handler: HostHandler, options: HostHandlerOptions = {}): void {
     this.handlers.set(name, handler);
     if (options.pure === true) this.pureHandlers.add(name);
     else this.pureHandlers.delete(name);
-    this.pureById = [];
+    this.bridge?.handlersChanged();
   }
 
   /** Runs a chunk and returns its first result. Load and run failures are logged and raised. */
   doString(code: string, chunkName: string): HostValue {
-    if (this.inFastCall) throw new LuaError(`${chunkName}: ${NOT_FROM_PURE_HANDLER}`);
+    if (this.activity.inPureCall) throw new LuaError(`${chunkName}: ${NOT_FROM_PURE_HANDLER}`);
     if (this._state === null) this.open();
     this.releaseDeferredRefs();
     const L = this._state as LuaState;
     const jit = this.jit;
     if (jit.luaLLoadString(L, code) !== 0) {
-      const message = this.safeString(L, -1) ?? '未知语法错误';
+      const message = safeString(jit, L, -1) ?? '未知语法错误';
       jit.luaPop(L);
       const text = `加载失败(${chunkName}): ${message}`;
       this.log.error(text);
       throw new LuaError(text);
     }
     const top = jit.luaGetTop(L);
-    this.running += 1;
-    const rc = jit.luaPcall(L, 0, 1, 0);
-    this.running -= 1;
-    if (rc !== 0) {
-      const message = this.safeString(L, -1) ?? '未知运行错误';
+    if (luaEntries >= MAX_LUA_ENTRIES) {
       jit.luaPop(L);
-      const text = `运行失败(${chunkName}): ${message}`;
-      this.log.error(text);
-      throw new LuaError(text);
+      return this.runFailed(chunkName, C_STACK_OVERFLOW);
+    }
+    this.activity.running += 1;
+    luaEntries += 1;
+    let rc: number;
+    try {
+      rc = jit.luaPcall(L, 0, 1, 0);
+    } finally {
+      luaEntries -= 1;
+      this.activity.running -= 1;
+    }
+    if (rc !== 0) {
+      const message = safeString(jit, L, -1) ?? '未知运行错误';
+      jit.luaPop(L);
+      return this.runFailed(chunkName, message);
     }
     try {
-      return this.readValue(-1);
+      return this.values.read(L, -1);
     } catch (err) {
       this.log.error(`读取结果失败(${chunkName}): ${errorText(err)}`);
       return null;
@@ -196,112 +192,21 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   // ---- values across the C API ---------------------------------------------------------------
 
   absIndex(index: number, L: LuaState | null = this._state): number {
-    if (index > 0 || index < -9999) return index;
-    return this.jit.luaGetTop(L as LuaState) + index + 1;
+    return this.values.absIndex(L as LuaState, index);
   }
 
   /** Pushes one host value onto the stack of the open state (or of `L`). */
-  pushValue(value: unknown, L: LuaState | null = this._state, depth = 0): void {
-    const jit = this.jit;
-    const S = L as LuaState;
-    if (value === null || value === undefined) return jit.luaPushNil(S);
-    switch (typeof value) {
-      case 'boolean':
-        return jit.luaPushBoolean(S, value ? 1 : 0);
-      case 'number':
-        if (Number.isInteger(value) && Math.abs(value) < 2 ** 53) return jit.luaPushInteger(S, value);
-        return jit.luaPushNumber(S, value);
-      case 'string':
-        return jit.luaPushString(S, value);
-      case 'object':
-        break;
-      default:
-        return jit.luaPushString(S, hostText(value));
-    }
-    if (value instanceof LuaFunctionRef) {
-      const ref = this.refNumber(value);
-      if (ref === null) return jit.luaPushNil(S);
-      return jit.luaRawGetI(S, LUA_REGISTRYINDEX, ref);
-    }
-    const isMap = value instanceof Map;
-    const isRecord = !isMap && !Array.isArray(value) && isHostRecord(value);
-    if (!Array.isArray(value) && !isMap && !isRecord) return jit.luaPushString(S, hostText(value));
-    if (depth >= MAX_CROSSING_DEPTH) throw new Error(TOO_DEEP);
-    if (isRecord) {
-      const record = value as Record<string, unknown>;
-      jit.luaCreateTable(S, 0, 0);
-      const t = jit.luaGetTop(S);
-      for (const k in record) {
-        this.pushValue(record[k], S, depth + 1);
-        jit.luaSetField(S, t, k);
-      }
-      return;
-    }
-    if (Array.isArray(value)) {
-      jit.luaCreateTable(S, value.length, 0);
-      const t = jit.luaGetTop(S);
-      for (let i = 0; i < value.length; i++) {
-        const element = value[i];
-        if (element === null || element === undefined) continue;
-        this.pushValue(element, S, depth + 1);
-        jit.luaRawSetI(S, t, i + 1);
-      }
-      return;
-    }
-    const map = value as Map<unknown, unknown>;
-    jit.luaCreateTable(S, 0, map.size);
-    const t = jit.luaGetTop(S);
-    for (const [k, v] of map) {
-      if (typeof k === 'string') {
-        this.pushValue(v, S, depth + 1);
-        jit.luaSetField(S, t, k);
-      } else {
-        if (k === null || k === undefined || (typeof k === 'number' && Number.isNaN(k))) {
-          throw new Error('表的键不能是 nil 或 NaN');
-        }
-        this.pushValue(k, S, depth + 1);
-        this.pushValue(v, S, depth + 1);
-        jit.luaSetTable(S, t);
-      }
-    }
+  pushValue(value: unknown, L: LuaState | null = this._state): void {
+    this.values.push(L as LuaState, value);
   }
 
   /** Converts the Lua value at `index` into a host value. */
-  readValue(index: number, L: LuaState | null = this._state, depth = 0): HostValue {
-    const jit = this.jit;
-    const S = L as LuaState;
-    switch (jit.luaType(S, index)) {
-      case LuaType.boolean:
-        return jit.luaToBoolean(S, index) !== 0;
-      case LuaType.number: {
-        const n = jit.luaToNumber(S, index);
-        return n === 0 ? 0 : n;
-      }
-      case LuaType.string:
-        return jit.luaToHostString(S, index);
-      case LuaType.table:
-        return this.readTable(this.absIndex(index, S), S, depth);
-      case LuaType.function:
-        jit.luaPushValue(S, index);
-        return this.makeRef(jit.luaLRef(S, LUA_REGISTRYINDEX));
-      default:
-        return null;
-    }
+  readValue(index: number, L: LuaState | null = this._state): HostValue {
+    return this.values.read(L as LuaState, index);
   }
 
-  readTable(t: number, L: LuaState | null = this._state, depth = 0): HostValue {
-    if (depth >= MAX_CROSSING_DEPTH) throw new Error(TOO_DEEP);
-    const jit = this.jit;
-    const S = L as LuaState;
-    const keys: HostValue[] = [];
-    const values: HostValue[] = [];
-    jit.luaPushNil(S);
-    while (jit.luaNext(S, t) !== 0) {
-      keys.push(this.readValue(-2, S, depth + 1));
-      values.push(this.readValue(-1, S, depth + 1));
-      jit.luaSetTop(S, -2);
-    }
-    return shapeTable(keys, values, (ref) => ref.dispose());
+  readTable(t: number, L: LuaState | null = this._state): HostValue {
+    return this.values.readTable(L as LuaState, t);
   }
 
   // ---- references -----------------------------------------------------------------------------
@@ -316,7 +221,7 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
 
   releaseRef(ref: number): void {
     if (this._state === null) return;
-    if (this.inFastCall) this.deferredUnrefs.push(ref);
+    if (this.activity.inPureCall) this.deferredUnrefs.push(ref);
     else this.jit.luaLUnref(this._state, LUA_REGISTRYINDEX, ref);
   }
 
@@ -338,238 +243,29 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     const L = this._state;
     const n = this.refNumber(ref);
     if (L === null || n === null) return null;
-    if (this.inFastCall) return this.callbackFailed(NOT_FROM_PURE_HANDLER);
+    if (this.activity.inPureCall) return this.callbackFailed(NOT_FROM_PURE_HANDLER);
+    if (luaEntries >= MAX_LUA_ENTRIES) return this.callbackFailed(C_STACK_OVERFLOW);
     this.releaseDeferredRefs();
-    return this.exchange ? this.callThroughBuffer(L, n, args) : this.callThroughStack(L, n, args);
-  }
-
-  private callThroughBuffer(L: LuaState, ref: number, args: HostValue[]): HostValue {
-    const jit = this.jit;
-    const ex = this.exchange as ExchangeBuffer;
-    const top = jit.luaGetTop(L);
+    luaEntries += 1;
     try {
-      ex.sync();
-      ex.pos = 0;
-      ex.writeCount(args.length);
-      for (const arg of args) ex.writeValue(arg);
-    } catch (err) {
-      return this.callbackFailed(errorText(err));
-    }
-    jit.luaRawGetI(L, LUA_REGISTRYINDEX, this.invokeRef);
-    jit.luaRawGetI(L, LUA_REGISTRYINDEX, ref);
-    this.running += 1;
-    const rc = jit.luaPcall(L, 1, 0, 0);
-    this.running -= 1;
-    if (rc !== 0) {
-      const message = this.safeString(L, -1) ?? '未知错误';
-      jit.luaSetTop(L, top);
-      return this.callbackFailed(message);
-    }
-    jit.luaSetTop(L, top);
-    try {
-      ex.sync();
-      ex.pos = 0;
-      return ex.readValue();
-    } catch (err) {
-      return this.callbackFailed(errorText(err));
-    }
-  }
-
-  private callThroughStack(L: LuaState, ref: number, args: HostValue[]): HostValue {
-    const jit = this.jit;
-    const top = jit.luaGetTop(L);
-    try {
-      jit.luaRawGetI(L, LUA_REGISTRYINDEX, ref);
-      for (const arg of args) this.pushValue(arg, L);
-    } catch (err) {
-      jit.luaSetTop(L, top);
-      return this.callbackFailed(errorText(err));
-    }
-    this.running += 1;
-    const rc = jit.luaPcall(L, args.length, 1, 0);
-    this.running -= 1;
-    if (rc !== 0) {
-      const message = this.safeString(L, -1) ?? '未知错误';
-      jit.luaSetTop(L, top);
-      return this.callbackFailed(message);
-    }
-    try {
-      return this.readValue(-1, L);
-    } catch (err) {
-      return this.callbackFailed(errorText(err));
+      return (this.bridge as LuaBridge).call(L, n, args);
     } finally {
-      jit.luaSetTop(L, top);
+      luaEntries -= 1;
     }
+  }
+
+  // ---- reporting ------------------------------------------------------------------------------
+
+  private runFailed(chunkName: string, message: string): never {
+    const text = `运行失败(${chunkName}): ${message}`;
+    this.log.error(text);
+    throw new LuaError(text);
   }
 
   private callbackFailed(message: string): null {
     debugPrint(`[Lua] 回调执行失败: ${message}`);
     this.log.error(`回调执行失败: ${message}`);
     return null;
-  }
-
-  // ---- the host-call dispatcher ------------------------------------------------------------
-
-  /** Runs inside a native callback: nothing may escape it, neither a JS exception nor a Lua error. */
-  private readonly onHostCall = (L: LuaState): number => {
-    try {
-      this.releaseDeferredRefs();
-      if (this.exchange === null) return this.dispatchFromStack(L, 1);
-      const n = this.jit.luaGetTop(L);
-      if (n === 0) {
-        this.dispatchFromBuffer();
-        return 0;
-      }
-      if (this.jit.luaType(L, 1) === LuaType.number) {
-        this.exchange.grow(this.jit.luaToNumber(L, 1));
-        return 0;
-      }
-      return this.dispatchFromStack(L, 2);
-    } catch {
-      return 0;
-    }
-  };
-
-  private dispatchFromStack(L: LuaState, first: number): number {
-    const jit = this.jit;
-    this.running += 1;
-    try {
-      const n = jit.luaGetTop(L);
-      if (n < first) {
-        jit.luaPushNil(L);
-        return 1;
-      }
-      try {
-        const name = jit.luaToHostString(L, first) ?? '';
-        const args: HostValue[] = [];
-        for (let i = first + 1; i <= n; i++) args.push(this.readValue(i, L));
-        const handler = this.handlers.get(name);
-        if (handler === undefined) {
-          this.reportUnknown(name);
-          jit.luaPushNil(L);
-        } else {
-          this.pushValue(handler(args) ?? null, L);
-        }
-      } catch (err) {
-        this.reportFailure(err);
-        jit.luaPushNil(L);
-      }
-      return 1;
-    } finally {
-      this.running -= 1;
-    }
-  }
-
-  /**
-   * The FFI entry: like the C closure's, but Lua may be in compiled code that cannot be re-entered,
-   * so only pure handlers run here; any other call is sent back to go through the C closure.
-   */
-  private readonly onFastCall = (): void => {
-    const ex = this.exchange;
-    if (ex === null) return;
-    try {
-      ex.sync();
-      const handler = ex.tagAt(0) === Tag.nameRef ? this.pureHandlerOf(ex.auxAt(0)) : undefined;
-      if (handler === undefined) {
-        ex.refuseFastCall();
-        return;
-      }
-      this.inFastCall = true;
-      this.running += 1;
-      try {
-        ex.pos = 1;
-        this.answerCall(ex, handler);
-      } finally {
-        this.running -= 1;
-        this.inFastCall = false;
-      }
-    } catch {
-      // Nothing may escape a native callback.
-    }
-  };
-
-  /** The handler of a call name id when it is pure; looked up once per id. */
-  private pureHandlerOf(id: number): HostHandler | undefined {
-    const known = this.pureById[id];
-    if (known !== undefined) return known;
-    const name = this.names[id];
-    if (typeof name !== 'string' || !this.pureHandlers.has(name)) return undefined;
-    const handler = this.handlers.get(name);
-    if (handler !== undefined) this.pureById[id] = handler;
-    return handler;
-  }
-
-  private dispatchFromBuffer(): void {
-    const ex = this.exchange as ExchangeBuffer;
-    this.running += 1;
-    try {
-      ex.sync();
-      ex.pos = 0;
-      let name: string;
-      try {
-        name = this.readCallName(ex);
-      } catch (err) {
-        this.reportFailure(err);
-        ex.pos = 0;
-        ex.writeValue(null);
-        return;
-      }
-      const handler = this.handlers.get(name);
-      if (handler === undefined) {
-        this.reportUnknown(name);
-        ex.pos = 0;
-        ex.writeValue(null);
-        return;
-      }
-      this.answerCall(ex, handler);
-      ex.markPure(this.pureHandlers.has(name));
-    } finally {
-      this.running -= 1;
-    }
-  }
-
-  /** Reads the arguments after the name record, runs the handler and writes its answer. */
-  private answerCall(ex: ExchangeBuffer, handler: HostHandler): void {
-    let result: HostValue | HostRecord = null;
-    try {
-      const argc = ex.auxAt(ex.pos);
-      ex.pos += 1;
-      const args: HostValue[] = new Array(argc);
-      for (let i = 0; i < argc; i++) args[i] = ex.readValue();
-      result = handler(args) ?? null;
-      ex.sync();
-      ex.pos = 0;
-      ex.writeValue(result);
-    } catch (err) {
-      this.reportFailure(err);
-      ex.sync();
-      ex.pos = 0;
-      ex.writeValue(null);
-    }
-  }
-
-  private readCallName(ex: ExchangeBuffer): string {
-    const tag = ex.tagAt(0);
-    if (tag === Tag.nameRef) {
-      const entry = this.names[ex.auxAt(0)];
-      ex.pos = 1;
-      if (entry instanceof Error) throw entry;
-      return entry ?? '';
-    }
-    if (tag === Tag.nameDef) {
-      const id = ex.auxAt(0);
-      ex.pos = 1;
-      try {
-        const name = ex.readString();
-        this.names[id] = name;
-        return name;
-      } catch (err) {
-        this.names[id] = err instanceof Error ? err : new Error(String(err));
-        throw err;
-      }
-    }
-    ex.readValue(); // an error record: the arguments could not be encoded
-    throw new Error('host 调用参数无法读取');
   }
 
   private reportUnknown(name: string): void {
@@ -592,14 +288,4 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
       // Logging never fails a call.
     }
   }
-
-  /** A string slot as text, or null; never throws (an undecodable message counts as none). */
-  private safeString(L: LuaState, index: number): string | null {
-    try {
-      return this.jit.luaToHostString(L, index);
-    } catch {
-      return null;
-    }
-  }
 }
-

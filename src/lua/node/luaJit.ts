@@ -219,7 +219,25 @@ export class LuaJit implements LuaJitEntryPoints {
   }
 }
 
+/**
+ * Lua runs on the native stack of the FFI call that entered it, which koffi sizes (2 MiB by
+ * default) and fences with a guard page. Recursion through C functions nests native frames on it
+ * until LuaJIT's Lua stack limit stops it; for some (load with a reader function, FFI callbacks)
+ * that takes more than 2 MiB, and an overflow there kills the process. The largest size koffi
+ * allows keeps those ending in Lua's "stack overflow"; the pages are only touched when used.
+ */
+export const LUA_NATIVE_STACK_BYTES = 16 * 1024 * 1024;
+
+function sizeNativeStack(): void {
+  try {
+    koffi.config({ ...koffi.config(), sync_stack_size: LUA_NATIVE_STACK_BYTES });
+  } catch {
+    // Another library was loaded through koffi first; its settings stay.
+  }
+}
+
 function openLibrary(): { lib: LibraryHandle; path: string } {
+  sizeNativeStack();
   const failures: string[] = [];
   for (const candidate of luaJitCandidates()) {
     try {

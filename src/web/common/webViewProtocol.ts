@@ -97,3 +97,16 @@ export interface FrameNavigateMessage {
   readonly event: 'navigate';
   readonly url: string;
 }
+
+/**
+ * From the proxied page to the app, as it starts: the page can take commands, and this is its
+ * address at the target. Pages without the script (text, images, the proxy's own errors) send
+ * nothing, so the app reloads those by loading them again.
+ */
+export interface FrameReadyMessage {
+  readonly tag: typeof FRAME_MESSAGE_TAG;
+  readonly event: 'ready';
+  readonly url: string;
+}
+
+export type FrameEventMessage = FrameNavigateMessage | FrameReadyMessage;

@@ -103,14 +103,30 @@ describe('a proxied page in the frame of the app', () => {
     expect(frame.url()).toBe(before);
 
     await frame.click('#elsewhere');
-    await page.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length > 0);
-    const received = await page.evaluate(() => (window as unknown as { received: unknown[] }).received);
-    expect(received).toEqual([{ origin: new URL(before).origin, data: { tag: FRAME_MESSAGE_TAG, event: 'navigate', url: `${other.origin}/second` } }]);
+    const navigations = () =>
+      page.evaluate(() =>
+        (window as unknown as { received: { data: { event?: string } }[] }).received.filter((m) => m.data.event === 'navigate'),
+      );
+    await expect.poll(async () => (await navigations()).length).toBeGreaterThan(0);
+    expect(await navigations()).toEqual([{ origin: new URL(before).origin, data: { tag: FRAME_MESSAGE_TAG, event: 'navigate', url: `${other.origin}/second` } }]);
     expect(frame.url()).toBe(before);
 
     await Promise.all([frame.waitForNavigation(), frame.click('#second')]);
     expect(new URL(frame.url()).host).toBe(new URL(before).host);
     await frame.waitForSelector('#second-page');
+  });
+
+  it('tells the app each page is ready, with its address at the target', async () => {
+    const frame = await openTab();
+    await Promise.all([frame.waitForNavigation(), frame.click('#relative')]);
+    const ready = () =>
+      page.evaluate(() => (window as unknown as { received: { origin: string; data: { event?: string } }[] }).received.filter((m) => m.data.event === 'ready'));
+    await expect.poll(async () => (await ready()).length).toBe(2);
+    const origin = new URL(frame.url()).origin;
+    expect(await ready()).toEqual([
+      { origin, data: { tag: FRAME_MESSAGE_TAG, event: 'ready', url: `${site.origin}/` } },
+      { origin, data: { tag: FRAME_MESSAGE_TAG, event: 'ready', url: `${site.origin}/second` } },
+    ]);
   });
 
   it('goes back and forward when the app asks by message', async () => {

@@ -20,7 +20,8 @@ export interface PageScriptOptions {
 /**
  * The script of proxied pages: the page sees its cookies without the proxy's prefix; the zoom
  * lock; links to outside addresses open in the user's browser and links to other local
- * addresses go through the app; the app's back, forward and reload arrive by postMessage.
+ * addresses go through the app; the app's back, forward and reload arrive by postMessage, and
+ * the page tells the app it is there to take them.
  */
 export function pageScript(options: PageScriptOptions): string {
   return `(function () {
@@ -130,6 +131,9 @@ window.addEventListener('message', function (event) {
   else if (data.command === 'forward') traverse(1);
   else if (data.command === 'reload') location.reload();
 });
+if (window.parent !== window && window.parent === window.top) {
+  window.parent.postMessage({ tag: TAG, event: 'ready', url: TARGET + location.pathname + location.search + location.hash }, appOrigin);
+}
 })();
 `;
 }

@@ -90,6 +90,19 @@ export function TabStrip({ items, activeIndex, onSelect, onClose, onReorder, tra
     setDrag({ from: index, dx: 0, to: index, lefts, widths });
   }, [order.length]);
 
+  // The active entry scrolls into view when it changes, as when a tab is opened at the end.
+  const activeKey = items[activeIndex]?.key;
+  useEffect(() => {
+    const list = listRef.current;
+    if (list === null || activeKey === undefined || dragRef.current !== null) return;
+    const entry = [...list.querySelectorAll<HTMLElement>('[data-tab-key]')].find((el) => el.dataset.tabKey === activeKey);
+    if (entry === undefined) return;
+    const bounds = list.getBoundingClientRect();
+    const box = entry.getBoundingClientRect();
+    const by = box.left < bounds.left ? box.left - bounds.left : box.right > bounds.right ? box.right - bounds.right : 0;
+    if (by !== 0) list.scrollBy({ left: by, behavior: 'smooth' });
+  }, [activeKey, items.length]);
+
   // While a touch drag runs the list must not scroll under the finger.
   useEffect(() => {
     const list = listRef.current;

@@ -1,0 +1,55 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { cssColor } from '../../../base/common/argb.js';
+import type { M3Scheme } from '../../../base/browser/themeTokens.js';
+
+/**
+ * A stand-in for the app's theme, which lives in a layer above this one: the same seed and the
+ * shapes the terminal view's surfaces show (dialogs, buttons), enough to judge it by eye.
+ */
+export function testTheme(dark: boolean): Theme {
+  const s = new SchemeTonalSpot(Hct.fromInt(0xff673ab7), dark, 0);
+  const m3: M3Scheme = {
+    dark,
+    primary: s.primary, onPrimary: s.onPrimary, primaryContainer: s.primaryContainer, onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary, onSecondary: s.onSecondary, secondaryContainer: s.secondaryContainer, onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary, onTertiary: s.onTertiary, tertiaryContainer: s.tertiaryContainer, onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error, onError: s.onError, errorContainer: s.errorContainer, onErrorContainer: s.onErrorContainer,
+    surface: s.surface, onSurface: s.onSurface, surfaceDim: s.surfaceDim, surfaceBright: s.surfaceBright,
+    surfaceContainerLowest: s.surfaceContainerLowest, surfaceContainerLow: s.surfaceContainerLow, surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh, surfaceContainerHighest: s.surfaceContainerHighest, onSurfaceVariant: s.onSurfaceVariant,
+    outline: s.outline, outlineVariant: s.outlineVariant, inverseSurface: s.inverseSurface, inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary, scrim: s.scrim, shadow: s.shadow,
+  };
+  const c = cssColor;
+  return createTheme({
+    m3,
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: c(m3.primary), contrastText: c(m3.onPrimary) },
+      background: { default: c(m3.surface), paper: c(m3.surfaceContainerLow) },
+      text: { primary: c(m3.onSurface), secondary: c(m3.onSurfaceVariant) },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Noto Sans SC", "Noto Sans CJK SC", "PingFang SC", system-ui, sans-serif',
+      button: { fontSize: 14, fontWeight: 500, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          'html, body, #root': { height: '100%' },
+          body: { color: c(m3.onSurface), backgroundColor: c(m3.surface), WebkitTapHighlightColor: 'transparent' },
+        },
+      },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 12 } } },
+      MuiIconButton: { styleOverrides: { root: { color: c(m3.onSurfaceVariant) } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c(m3.surfaceContainerHigh), backgroundImage: 'none' } } },
+      MuiDialogTitle: { styleOverrides: { root: { padding: '24px 24px 16px', fontSize: 24, lineHeight: '32px' } } },
+      MuiDialogContent: { styleOverrides: { root: { paddingInline: 24, color: c(m3.onSurfaceVariant) } } },
+      MuiDialogActions: { styleOverrides: { root: { padding: '0 16px 12px 16px' } } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiTooltip: { styleOverrides: { tooltip: { backgroundColor: c(m3.inverseSurface), color: c(m3.inverseOnSurface), fontSize: 12 } } },
+    },
+  });
+}

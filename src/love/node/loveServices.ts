@@ -1,0 +1,54 @@
+import * as path from 'node:path';
+import { readAssetText } from '../../base/node/assets.js';
+import { debugPrint } from '../../base/node/debugConsole.js';
+import type { LuaLog } from '../../lua/node/luaLog.js';
+import { LoveAudioManager } from './loveAudioManager.js';
+import { LoveBridge } from './loveBridge.js';
+import { LoveRuntime } from './loveRuntime.js';
+import { MediaSessionBridge } from './mediaSessionBridge.js';
+import { RelayedSensorSource, SensorBridge } from './sensorBridge.js';
+
+/** The app's LÖVE singletons, wired to each other. */
+export interface LoveServices {
+  bridge: LoveBridge;
+  /** Where the clients' motion readings go in. */
+  sensorSource: RelayedSensorSource;
+  sensors: SensorBridge;
+  runtime: LoveRuntime;
+  audio: LoveAudioManager;
+  media: MediaSessionBridge;
+}
+
+export interface LoveServicesOptions {
+  /** `<config>`: the scripts are in `<config>/scripts`, save data in `<config>/save`. */
+  configPath: string;
+  log?: LuaLog;
+  /** Where a shared-storage path of a script really is. */
+  sharedPath?: (p: string) => string;
+}
+
+/** Makes the bridge, the sensors, the runtime and the audio engine of the app, once at start-up. */
+export function configureLoveServices(options: LoveServicesOptions): LoveServices {
+  const { configPath, log } = options;
+  let sensors: SensorBridge | null = null;
+  const bridge = LoveBridge.configure({ log, sensors: () => sensors });
+  const sensorSource = new RelayedSensorSource();
+  sensors = SensorBridge.configure({ source: sensorSource, send: (id, message) => bridge.send(id, message), log });
+  const runtime = LoveRuntime.configure({
+    saveRoot: path.join(configPath, 'save'),
+    workRoot: path.join(configPath, 'engine', 'love_run'),
+    bridge,
+  });
+  const audio = LoveAudioManager.configure({ bridge, runtime, log, sharedPath: options.sharedPath });
+  return { bridge, sensorSource, sensors, runtime, audio, media: MediaSessionBridge.instance };
+}
+
+/** The start-up step that hands the game-side module to the bridge; a failure leaves it without one. */
+export function loadHostModule(bridge: LoveBridge = LoveBridge.instance, debug: (line: string) => void = debugPrint): void {
+  try {
+    bridge.hostModule = readAssetText('love', 'love_host.lua');
+  } catch (err) {
+    bridge.hostModule = null;
+    debug(`[ScriptManager] 载入 love_host.lua 失败: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}

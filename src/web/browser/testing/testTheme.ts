@@ -1,0 +1,80 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+import { cssColor, withOpacity } from '../../../base/common/argb.js';
+import type { M3Scheme } from '../../../base/browser/themeTokens.js';
+
+// The app's theme lives above this layer; the test page builds one from the same seed.
+const SEED = 0xff673ab7;
+
+function scheme(dark: boolean): M3Scheme {
+  const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  return {
+    dark,
+    primary: s.primary,
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: s.secondary,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
+    surface: s.surface,
+    onSurface: s.onSurface,
+    surfaceDim: s.surfaceDim,
+    surfaceBright: s.surfaceBright,
+    surfaceContainerLowest: s.surfaceContainerLowest,
+    surfaceContainerLow: s.surfaceContainerLow,
+    surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh,
+    surfaceContainerHighest: s.surfaceContainerHighest,
+    onSurfaceVariant: s.onSurfaceVariant,
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    scrim: s.scrim,
+    shadow: s.shadow,
+  };
+}
+
+export function testTheme(dark: boolean): Theme {
+  const m3 = scheme(dark);
+  const c = cssColor;
+  return createTheme({
+    m3,
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: c(m3.primary), contrastText: c(m3.onPrimary) },
+      background: { default: c(m3.surface), paper: c(m3.surfaceContainerLow) },
+      text: { primary: c(m3.onSurface), secondary: c(m3.onSurfaceVariant), disabled: c(withOpacity(m3.onSurface, 0.38)) },
+      divider: c(m3.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: 'Roboto, "Noto Sans SC", "Noto Sans CJK SC", system-ui, sans-serif',
+      button: { fontSize: 14, fontWeight: 500, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          'html, body, #root': { height: '100%' },
+          body: { color: c(m3.onSurface), backgroundColor: c(m3.surface) },
+        },
+      },
+      MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 24 } } },
+      MuiIconButton: { styleOverrides: { root: { color: c(m3.onSurfaceVariant) } } },
+      MuiTooltip: {
+        styleOverrides: { tooltip: { backgroundColor: c(m3.inverseSurface), color: c(m3.inverseOnSurface), fontSize: 12, borderRadius: 4 } },
+      },
+    },
+  });
+}
