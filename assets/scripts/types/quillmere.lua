@@ -278,6 +278,17 @@
 ---@field lastId? integer the row id of the last insert
 ---@field changes? integer rows changed
 
+---The outcome of a command run inside the container.
+---@class quillmere.ExecResult
+---@field code? integer its exit status; -1 when it could not be read (among others after 60 seconds)
+---@field output? string what it printed, without terminal escape sequences, trimmed
+
+---The outcome of a host program.
+---@class quillmere.HostRunResult
+---@field code? integer its exit code; -1 when it could not start
+---@field stdout? string its standard output
+---@field stderr? string its standard error, or why it could not start
+
 ---A value kept across rebuilds and reloads.
 ---@class quillmere.State
 ---@field get fun(): any the value, or the default while it was never set
@@ -428,42 +439,42 @@ function host.clipboard.copy(text) end
 ---@return string? # the clipboard text
 function host.clipboard.paste() end
 
----Not available yet: returns nil in this version.
----@param cmd? any
----@param cb? any
-function host.container(cmd, cb) end
+---Runs a command inside the container without its output.
+---@param command string shell text, run inside the container
+---@param callback? fun() called when the shell has ended, or after 20 seconds
+function host.container(command, callback) end
 
----Not available yet: returns nil in this version.
----@param cmd? any
----@param cb? any
-function host.exec(cmd, cb) end
+---Runs a command inside the container and calls back with its status and output (at most 60 seconds).
+---@param command string shell text, run inside the container
+---@param callback? fun(result: quillmere.ExecResult) called with the exit status and the output
+function host.exec(command, callback) end
 
----Not available yet: returns nil in this version.
----@param cmd? any
----@param title? any
----@param key? any
----@param cb? any
-function host.spawn(cmd, title, key, cb) end
+---Runs a long command in a terminal tab of its own, installing the container first when needed.
+---@param command string shell text, run inside the container
+---@param title? string the terminal tab's title (default "容器任务")
+---@param key? string names the task for stop() and ctx.running
+---@param callback? fun() called once when the task has ended, was stopped or its tab was closed
+function host.spawn(command, title, key, callback) end
 
----Not available yet: returns nil in this version.
----@param key? any
+---Stops a spawned task: its callback runs and its terminal tab closes.
+---@param key string the key the task was spawned with
 function host.stop(key) end
 
----Not available yet: returns nil in this version.
----@param cb? any
-function host.install_rootfs(cb) end
+---Installs the container's root file system in the terminal tab "初始化容器".
+---@param callback? fun() called once the installation has ended, whether it worked or not
+function host.install_rootfs(callback) end
 
----Not available yet: returns nil in this version.
----@param program? any
----@param args? any
----@param cb? any
-function host.run(program, args, cb) end
+---Runs a program of the host and calls back with its exit code, standard output and error.
+---@param program string the program, started directly without a shell
+---@param args? string[] its arguments
+---@param callback? fun(result: quillmere.HostRunResult) called with its exit code and output
+function host.run(program, args, callback) end
 
----Not available yet: returns nil in this version.
----@param start? any
----@param stop? any
----@param exclude? any
----@param cb? any
+---Looks for a TCP port that can be listened on at 127.0.0.1, without blocking.
+---@param start? integer the first port to try (default 1024)
+---@param stop? integer the last port to try (default 65535)
+---@param exclude? (integer|string)[] ports to skip
+---@param cb? fun(port: integer?) called with the first free port, or nil
 function host.free_port(start, stop, exclude, cb) end
 
 ---Calls back once after ms milliseconds.

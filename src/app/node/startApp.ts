@@ -43,7 +43,7 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
   const settings = SettingStore.open(RuntimeEnvir.configPath, { onProblem: (text) => LuaLog.instance.warn(text) });
   const manager = ScriptManager.createInstance({ settings });
   attachAgentServices(manager);
-  const home = new HomeController(settings);
+  const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted });
   home.onInit();
   const files = new ServedFiles();
   const uploads = new Uploads(RuntimeEnvir.tmpPath);

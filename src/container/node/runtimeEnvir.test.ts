@@ -1,7 +1,7 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resolveDataRoot, RuntimeEnvir, type DataRootSources } from './runtimeEnvir.js';
+import { resolveDataRoot, RuntimeEnvir, ubuntuNameOf, type DataRootSources } from './runtimeEnvir.js';
 
 afterEach(() => {
   RuntimeEnvir.resetForTests();
@@ -81,5 +81,17 @@ describe('resolveDataRoot', () => {
 
   it('falls back to the account home without HOME', () => {
     expect(resolveDataRoot({ env: {} })).toBe(path.join(os.homedir(), '.local', 'share', 'quillmere'));
+  });
+});
+
+describe('ubuntuNameOf', () => {
+  it.each([
+    ['ubuntu-noble-aarch64-pd-v4.18.0.tar.xz', 'ubuntu-noble-aarch64'],
+    ['debian-bookworm-amd64-pd-v1.tar.xz', 'debian-bookworm-amd64'],
+    ['alpine-rootfs.tar.gz', 'alpine-rootfs'],
+    ['plain.tar', 'plain'],
+    ['arch.tgz', 'arch'],
+  ])('%s', (name, top) => {
+    expect(ubuntuNameOf(name)).toBe(top);
   });
 });

@@ -6,10 +6,20 @@ export const PACKAGE_NAME = 'quillmere';
 /** The root file system archive the container is installed from. */
 export const UBUNTU_ARCHIVE_NAME = 'ubuntu-noble-aarch64-pd-v4.18.0.tar.xz';
 
-/** The top directory inside a root file system archive: its name up to "-pd". */
+/**
+ * The top directory inside a root file system archive: its name up to "-pd", or, for a name
+ * without "-pd", the name without its archive ending.
+ */
 export function ubuntuNameOf(archiveName: string): string {
   const cut = archiveName.indexOf('-pd');
-  return cut < 0 ? archiveName : archiveName.slice(0, cut);
+  if (cut >= 0) return archiveName.slice(0, cut);
+  return archiveName.replace(/\.(tar\.xz|tar\.gz|tar|txz|tgz)$/, '');
+}
+
+/** Stands for the phone's shared storage: QUILLMERE_STORAGE, else the user's home directory. */
+export function sharedStorageRoot(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.QUILLMERE_STORAGE?.trim();
+  return path.resolve(configured ? configured : os.homedir());
 }
 
 export interface DataRootSources {
@@ -118,6 +128,12 @@ export class RuntimeEnvir {
     return RuntimeEnvir.get('PATH');
   }
 
+  /** The scripts directory, which the container sees at "/app-lua-runtime". */
+  static get luaRuntimePath(): string {
+    return RuntimeEnvir.configPath + '/scripts';
+  }
+
+  /** The top directory of the packaged archive; the one in use follows from the chosen archive. */
   static get ubuntuName(): string {
     return ubuntuNameOf(UBUNTU_ARCHIVE_NAME);
   }

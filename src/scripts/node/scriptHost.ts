@@ -1,4 +1,5 @@
 import type { Observable } from '../../base/common/observable.js';
+import type { ContainerHome } from '../../container/node/shellCalls.js';
 import type { HostMap, HostValue } from '../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
@@ -125,6 +126,8 @@ export interface HomeLink {
   setPendingMainTabIndex(index: number): void;
   /** Opens a URL in the web view tabs. */
   openWebView(url: string, title: string): void;
+  /** The container tasks that the shell host calls drive. */
+  readonly containerTasks: ContainerHome;
 }
 
 /** Where the local WebSocket echo server listens. */

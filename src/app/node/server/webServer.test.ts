@@ -68,7 +68,7 @@ beforeAll(async () => {
   app = new ManagerFixture();
   dir = app.configDir;
   manager = app.manager;
-  home = new HomeController(app.settings);
+  home = new HomeController(app.settings, { sharedStorageGranted: () => false });
   home.onInit();
   const files = new ServedFiles();
   const uploads = new Uploads(path.join(dir, 'tmp'));

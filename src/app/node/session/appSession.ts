@@ -1,4 +1,5 @@
 import { DisposableStore, type Disposable } from '../../../base/common/disposable.js';
+import { TerminalFeature } from '../../../container/node/terminalFeature.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import type {
   ConfirmRequest,
@@ -71,6 +72,7 @@ export class AppSession implements ScriptScreen, Disposable {
     this.main = session.add((ctx) => new MainScreen(ctx, { manager, home, files, uploads, navigation, countdown, toasts, rebuildAll, exitApp }));
     this.pages = session.add((ctx) => new PageScheduler(ctx, { manager, home, files, navigation, clients: this.clients, main: this.main }));
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
+    session.add((ctx) => new TerminalFeature(ctx, { home, storage: manager.storage, snacks: this.toasts }));
     session.add((ctx) => new LogFeed(ctx, log));
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
 

@@ -4,7 +4,7 @@ import type { SessionClient, SessionContext, SessionFeature } from '../../../bas
 import { readAssetText } from '../../../base/node/assets.js';
 import { hostText, type HostMap } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import { sharedStorageRoot } from '../../../scripts/node/platformPaths.js';
+import { sharedStorageRoot } from '../../../container/node/runtimeEnvir.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import {

@@ -156,6 +156,17 @@ export const STORE_RUN_RESULT = luaTable('quillmere.StoreRunResult', 'What one S
   opt('changes', 'integer', 'rows changed'),
 ]);
 
+export const EXEC_RESULT = luaTable('quillmere.ExecResult', 'The outcome of a command run inside the container.', [
+  opt('code', 'integer', 'its exit status; -1 when it could not be read (among others after 60 seconds)'),
+  opt('output', 'string', 'what it printed, without terminal escape sequences, trimmed'),
+]);
+
+export const HOST_RUN_RESULT = luaTable('quillmere.HostRunResult', 'The outcome of a host program.', [
+  opt('code', 'integer', 'its exit code; -1 when it could not start'),
+  opt('stdout', 'string', 'its standard output'),
+  opt('stderr', 'string', 'its standard error, or why it could not start'),
+]);
+
 export const HOST_CALL_TABLES: readonly LuaTable[] = [
   PAGE_CONTEXT,
   NAV_TARGET,
@@ -176,4 +187,6 @@ export const HOST_CALL_TABLES: readonly LuaTable[] = [
   WEBSOCKET_OPTIONS,
   DEVICE_INFO,
   STORE_RUN_RESULT,
+  EXEC_RESULT,
+  HOST_RUN_RESULT,
 ];

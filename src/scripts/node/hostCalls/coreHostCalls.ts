@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeDirsSync } from '../../../base/node/makeDirs.js';
-import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
+import { RuntimeEnvir, sharedStorageRoot } from '../../../container/node/runtimeEnvir.js';
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
-import { backupDir, sharedStorageRoot } from '../platformPaths.js';
+import { backupDir } from '../platformPaths.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { storageGuard, type PathGuard } from '../files/scriptPaths.js';
 import { LEGACY_GRANT_SETTING } from '../state/storageAccess.js';

@@ -4,7 +4,6 @@
  * them takes it off this list (a test insists).
  */
 export const HOST_CALLS_TO_COME: Readonly<Record<string, readonly string[]>> = {
-  'shell and container commands': ['container', 'exec', 'host_run', 'spawn', 'stop', 'install_rootfs', 'free_port'],
   'LÖVE canvases': ['love_send', 'love_on'],
   'audio and the media session': [
     'audio_ensure',

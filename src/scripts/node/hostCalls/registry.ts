@@ -12,6 +12,7 @@ import {
 import { customDialogHostCalls, messageDialogHostCalls } from './dialogHostCalls.js';
 import type { HostCall, HostCallDeclaration } from './hostCall.js';
 import { networkHostCalls } from './networkHostCalls.js';
+import { containerCommandHostCalls, portAndInstallHostCalls, programAndTaskHostCalls } from './shellHostCalls.js';
 import { storeHostCalls } from './storeHostCalls.js';
 import { toolkitHostCalls } from './toolkitHostCalls.js';
 
@@ -22,8 +23,8 @@ export interface HostCallSources {
 
 /**
  * Every host call of the script manager, in registration order. The order is made of the groups'
- * sections; the names live only in the declarations. Groups of the LÖVE bridge, audio and
- * shell join this list where their sections belong.
+ * sections; the names live only in the declarations. Groups of the LÖVE bridge and audio join
+ * this list where their sections belong.
  */
 export function scriptManagerHostCalls({ host, store = LuaStore.instance }: HostCallSources): HostCall[] {
   return [
@@ -32,8 +33,11 @@ export function scriptManagerHostCalls({ host, store = LuaStore.instance }: Host
     ...notificationHostCalls(host),
     ...messageDialogHostCalls(host),
     ...settingsAndFileHostCalls(host),
+    ...containerCommandHostCalls(host),
     ...stateAndNavigationHostCalls(host),
+    ...programAndTaskHostCalls(host),
     ...reloadHostCalls(host),
+    ...portAndInstallHostCalls(host),
     ...delayHostCalls(),
     ...customDialogHostCalls(host),
     ...networkHostCalls(host),

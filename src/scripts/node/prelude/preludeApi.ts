@@ -24,6 +24,7 @@ export const PRELUDE_WRAPPERS: Readonly<Record<string, string>> = {
   'host.input': 'input',
   'host.http': 'http',
   'host.notify': 'notify',
+  'host.run': 'host_run',
   'app.page': 'register_page',
   'app.actions': 'register_actions',
   'app.agent_actions': 'register_agent_actions',
@@ -114,6 +115,12 @@ export const PRELUDE_FUNCTIONS: readonly PreludeFunctionDoc[] = [
     [returns('quillmere.Reactive', 'a handle with key, get and set')],
     'A value that repaints only the components bound to it (text{bind = key}, slider{bind = key}); meant for streamed text and progress.',
     ['reactive_init', 'reactive_get', 'reactive_set']),
+  fn('host.free_port', [
+    opt('start', 'integer', 'the first port to try (default 1024)'),
+    opt('stop', 'integer', 'the last port to try (default 65535)'),
+    opt('exclude', '(integer|string)[]', 'ports to skip'),
+    opt('cb', 'fun(port: integer?)', 'called with the first free port, or nil'),
+  ], [], 'Looks for a TCP port that can be listened on at 127.0.0.1, without blocking.', ['free_port']),
   fn('love.send', [
     opt('id', 'integer', 'the canvas (default 0)'),
     arg('a', 'string|table', 'the message table, or its type'),

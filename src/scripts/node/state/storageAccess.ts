@@ -1,10 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { resolveDataRoot, RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
+import { resolveDataRoot, RuntimeEnvir, sharedStorageRoot } from '../../../container/node/runtimeEnvir.js';
 import { Emitter, type Disposable, type Event } from '../../../base/common/disposable.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import type { SettingStore } from '../../../settings/node/settingStore.js';
-import { sharedStorageRoot } from '../platformPaths.js';
 import type { StoragePrompter } from './storageQuestion.js';
 
 /**

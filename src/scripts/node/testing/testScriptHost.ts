@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import type { ShellCaptureResult } from '../../../container/node/shellRun.js';
+import type { ContainerHome } from '../../../container/node/shellCalls.js';
 import { LuaLog } from '../../../lua/node/luaLog.js';
 import { SettingStore } from '../../../settings/node/settingStore.js';
 import type {
@@ -111,9 +113,42 @@ export class RecordingScreen implements ScriptScreen {
 }
 
 /** A home controller that remembers what it was asked to do. */
+/** Container tasks that only record what they were asked; a test finishes them by hand. */
+export class RecordingContainerTasks implements ContainerHome {
+  readonly calls: string[] = [];
+  /** The exit and done callbacks handed over, in order. */
+  readonly callbacks: (() => void)[] = [];
+  /** What a captured command answers. */
+  captureResult: ShellCaptureResult = { code: 0, output: '' };
+
+  async runShellCapture(command: string): Promise<ShellCaptureResult> {
+    this.calls.push(`exec ${command}`);
+    return this.captureResult;
+  }
+
+  async runUbuntuShell(command: string): Promise<void> {
+    this.calls.push(`container ${command}`);
+  }
+
+  async spawnContainer(command: string, key: string | null, onExit: () => void, title: string): Promise<void> {
+    this.calls.push(`spawn ${command} ${key} ${title}`);
+    this.callbacks.push(onExit);
+  }
+
+  stopSpawn(key: string): void {
+    this.calls.push(`stop ${key}`);
+  }
+
+  async installRootfs(onDone: () => void): Promise<void> {
+    this.calls.push('install_rootfs');
+    this.callbacks.push(onDone);
+  }
+}
+
 export class RecordingHome implements HomeLink {
   readonly tabRequests: number[] = [];
   readonly webViews: { url: string; title: string }[] = [];
+  readonly containerTasks = new RecordingContainerTasks();
 
   setPendingMainTabIndex(index: number): void {
     this.tabRequests.push(index);

@@ -1,0 +1,141 @@
+import { bare, int, InvalidMessage, str, type MessageKinds } from '../../base/common/clientMessage.js';
+
+/**
+ * The terminal tabs on the app's connection. The server holds each tab's screen; a browser
+ * attaches, gets a snapshot, then live output as binary frames of the terminal stream, and
+ * acknowledges what it has drawn. Everything else travels as JSON messages.
+ */
+
+/** One terminal tab as the tab strip shows it. */
+export interface TerminalTabView {
+  id: string;
+  title: string;
+  type: 'system';
+  /** The shell has ended; the tab shows its last output and takes no input. */
+  exited: boolean;
+}
+
+export interface TerminalTabsView {
+  tabs: TerminalTabView[];
+  /** May be out of range when there is no tab. */
+  activeIndex: number;
+}
+
+/**
+ * The whole screen and scroll-back of a tab, as escape sequences: a browser resets its terminal,
+ * sizes it to `columns` by `rows` and writes `data`. It counts as `data.length` units for the acks.
+ */
+export interface TerminalSnapshot {
+  data: string;
+  columns: number;
+  rows: number;
+}
+
+/** The outcome of an export: the text to show, and the file offered to the browser that asked. */
+export interface TerminalLogExport {
+  message: string;
+  download: { fileName: string; text: string } | null;
+}
+
+/** From a browser to the server. */
+export type TerminalClientMessage =
+  | { type: 'terminalAttach'; tabId: string }
+  | { type: 'terminalDetach'; tabId: string }
+  /** Keys typed or text pasted; the size of the tab follows the browser that typed last. */
+  | { type: 'terminalInput'; tabId: string; data: string }
+  | { type: 'terminalResize'; tabId: string; columns: number; rows: number }
+  /** The browser has drawn this many more units of what it was sent. */
+  | { type: 'terminalAck'; tabId: string; units: number }
+  /** Asks for a fresh snapshot, for example after the browser dropped output it could not take. */
+  | { type: 'terminalResync'; tabId: string }
+  | { type: 'terminalNew' }
+  | { type: 'terminalClose'; index: number }
+  | { type: 'terminalSwitch'; index: number }
+  | { type: 'terminalReorder'; from: number; to: number }
+  /** Erases the screen, scroll-back and copyable log, then types "clear" into the shell. */
+  | { type: 'terminalClear'; tabId: string }
+  /** Asks for the tab's copyable log; answered by `terminalLog` with the same id. */
+  | { type: 'terminalLogText'; tabId: string; requestId: number }
+  /** Asks for an export of the tab's log; answered by `terminalLogExported` with the same id. */
+  | { type: 'terminalExportLog'; tabId: string; requestId: number };
+
+/** From the server: the tab list to every client; streams and answers to one client. */
+export type TerminalServerMessage =
+  | { type: 'terminalTabs'; view: TerminalTabsView }
+  | { type: 'terminalSnapshot'; tabId: string; snapshot: TerminalSnapshot }
+  | { type: 'terminalResized'; tabId: string; columns: number; rows: number }
+  | { type: 'terminalExited'; tabId: string }
+  | { type: 'terminalLog'; requestId: number; text: string }
+  | { type: 'terminalLogExported'; requestId: number; result: TerminalLogExport };
+
+/** The first byte of the terminal stream's binary frames. */
+export const TERMINAL_BINARY_TAG = 1;
+
+/** Output frames after the stream's tag: the tab id's length and UTF-8 bytes, then the data. */
+export function encodeOutputFrame(tabId: string, data: Uint8Array): Uint8Array {
+  const id = new TextEncoder().encode(tabId);
+  if (id.length > 255) throw new Error(`terminal tab id too long: ${tabId}`);
+  const frame = new Uint8Array(1 + id.length + data.length);
+  frame[0] = id.length;
+  frame.set(id, 1);
+  frame.set(data, 1 + id.length);
+  return frame;
+}
+
+/** The tab id and data of an output frame; null for a frame too short to be one. */
+export function decodeOutputFrame(frame: Uint8Array): { tabId: string; data: Uint8Array } | null {
+  if (frame.length < 1 || frame[0] === 0 || frame.length < 1 + frame[0]) return null;
+  const tabId = new TextDecoder().decode(frame.subarray(1, 1 + frame[0]));
+  return { tabId, data: frame.subarray(1 + frame[0]) };
+}
+
+/** Input and paste bigger than this in one message are refused. */
+export const MAX_TERMINAL_INPUT = 256 * 1024;
+const MAX_TAB_ID = 64;
+export const MAX_TERMINAL_COLUMNS = 1000;
+export const MAX_TERMINAL_ROWS = 500;
+
+function tabId(value: unknown): string {
+  const id = str(value, 'tabId', MAX_TAB_ID);
+  if (id === '') throw new InvalidMessage('tabId is empty');
+  return id;
+}
+
+function index(value: unknown, what: string): number {
+  const n = int(value, what);
+  if (n < 0 || n >= 10_000) throw new InvalidMessage(`${what} is out of range`);
+  return n;
+}
+
+function dimension(value: unknown, what: string, max: number): number {
+  const n = int(value, what);
+  if (n < 1 || n > max) throw new InvalidMessage(`${what} is out of range`);
+  return n;
+}
+
+function positive(value: unknown, what: string): number {
+  const n = int(value, what);
+  if (n <= 0) throw new InvalidMessage(`${what} is not positive`);
+  return n;
+}
+
+export const TERMINAL_MESSAGES: MessageKinds<TerminalClientMessage> = {
+  terminalAttach: (m) => ({ type: 'terminalAttach', tabId: tabId(m.tabId) }),
+  terminalDetach: (m) => ({ type: 'terminalDetach', tabId: tabId(m.tabId) }),
+  terminalInput: (m) => ({ type: 'terminalInput', tabId: tabId(m.tabId), data: str(m.data, 'data', MAX_TERMINAL_INPUT) }),
+  terminalResize: (m) => ({
+    type: 'terminalResize',
+    tabId: tabId(m.tabId),
+    columns: dimension(m.columns, 'columns', MAX_TERMINAL_COLUMNS),
+    rows: dimension(m.rows, 'rows', MAX_TERMINAL_ROWS),
+  }),
+  terminalAck: (m) => ({ type: 'terminalAck', tabId: tabId(m.tabId), units: positive(m.units, 'units') }),
+  terminalResync: (m) => ({ type: 'terminalResync', tabId: tabId(m.tabId) }),
+  terminalNew: bare('terminalNew'),
+  terminalClose: (m) => ({ type: 'terminalClose', index: index(m.index, 'index') }),
+  terminalSwitch: (m) => ({ type: 'terminalSwitch', index: index(m.index, 'index') }),
+  terminalReorder: (m) => ({ type: 'terminalReorder', from: index(m.from, 'from'), to: index(m.to, 'to') }),
+  terminalClear: (m) => ({ type: 'terminalClear', tabId: tabId(m.tabId) }),
+  terminalLogText: (m) => ({ type: 'terminalLogText', tabId: tabId(m.tabId), requestId: int(m.requestId, 'requestId') }),
+  terminalExportLog: (m) => ({ type: 'terminalExportLog', tabId: tabId(m.tabId), requestId: int(m.requestId, 'requestId') }),
+};
