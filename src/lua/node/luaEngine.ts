@@ -2,6 +2,7 @@ import { readAssetText } from '../../base/node/assets.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { ExchangeBuffer, MAX_CROSSING_DEPTH, Tag, TOO_DEEP, type RefFactory } from './exchangeBuffer.js';
 import { hostText, isHostRecord, type HostRecord, type HostValue } from './hostValue.js';
+import type { LuaEntryProbe } from './luaEntryProbe.js';
 import { LuaError } from './luaError.js';
 import { LuaFunctionRef, type LuaRefOwner } from './luaFunctionRef.js';
 import { LUA_REGISTRYINDEX, LuaJit, LuaType, type LuaState } from './luaJit.js';
@@ -55,6 +56,8 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   /** Pure handlers by the ids the Lua side gave their names; emptied whenever a handler changes. */
   private pureById: (HostHandler | undefined)[] = [];
   quietUnknownCalls = false;
+  /** Told of every chunk and callback that runs; the app's hang watchdog names files with it. */
+  entryProbe: LuaEntryProbe | null = null;
   private readonly log: EngineLog;
   private readonly bridgeMode: 'buffer' | 'stack';
   private _state: LuaState | null = null;
@@ -174,7 +177,9 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     }
     const top = jit.luaGetTop(L);
     this.running += 1;
+    this.entryProbe?.enter(chunkName, null);
     const rc = jit.luaPcall(L, 0, 1, 0);
+    this.entryProbe?.leave();
     this.running -= 1;
     if (rc !== 0) {
       const message = this.safeString(L, -1) ?? '未知运行错误';
@@ -307,7 +312,9 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   // ---- references -----------------------------------------------------------------------------
 
   makeRef(ref: number): LuaFunctionRef {
-    return new LuaFunctionRef(this, ref, this._generation);
+    const made = new LuaFunctionRef(this, ref, this._generation);
+    this.entryProbe?.made(made);
+    return made;
   }
 
   refNumber(ref: LuaFunctionRef): number | null {
@@ -340,7 +347,14 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     if (L === null || n === null) return null;
     if (this.inFastCall) return this.callbackFailed(NOT_FROM_PURE_HANDLER);
     this.releaseDeferredRefs();
-    return this.exchange ? this.callThroughBuffer(L, n, args) : this.callThroughStack(L, n, args);
+    const probe = this.entryProbe;
+    if (probe === null) return this.exchange ? this.callThroughBuffer(L, n, args) : this.callThroughStack(L, n, args);
+    probe.enter(null, ref);
+    try {
+      return this.exchange ? this.callThroughBuffer(L, n, args) : this.callThroughStack(L, n, args);
+    } finally {
+      probe.leave();
+    }
   }
 
   private callThroughBuffer(L: LuaState, ref: number, args: HostValue[]): HostValue {
