@@ -43,6 +43,7 @@ export async function main(argv: string[]): Promise<number | undefined> {
     const { startApp } = await import('./startApp.js');
     const app = await startApp(options);
     console.log(`Quillmere: ${app.url}`);
+    if (app.tlsFingerprint !== null) console.log(`TLS 证书指纹 (SHA-256): ${app.tlsFingerprint}`);
     return undefined;
   }
   const { superviseApp } = await import('./superviseApp.js');

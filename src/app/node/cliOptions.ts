@@ -4,6 +4,10 @@ export interface CliOptions {
   data?: string;
   host?: string;
   port?: number;
+  /** Serve over HTTPS with the certificate made at first start (or the one given). */
+  tls?: boolean;
+  tlsCert?: string;
+  tlsKey?: string;
   /** Run the app in this process, without the keep-alive supervisor. */
   noSupervisor?: boolean;
   /** The words after `agent` or `service`. */
@@ -13,7 +17,7 @@ export interface CliOptions {
 export class CliUsageError extends Error {}
 
 export const USAGE = `Usage:
-  quillmere [--data DIR] [--host ADDR] [--port N] [--no-supervisor]
+  quillmere [--data DIR] [--host ADDR] [--port N] [--tls | --tls-cert FILE --tls-key FILE] [--no-supervisor]
                                                      start the app (kept alive by a supervisor)
   quillmere agent ping|reload|run PATH [--data DIR]  talk to a running app's agent port
   quillmere service install|uninstall [options]      start the app at login (systemd user unit)
@@ -51,6 +55,16 @@ export function parseCliOptions(argv: string[]): CliOptions {
         options.port = port;
         break;
       }
+      case '--tls':
+        noValue();
+        options.tls = true;
+        break;
+      case '--tls-cert':
+        options.tlsCert = value();
+        break;
+      case '--tls-key':
+        options.tlsKey = value();
+        break;
       case '--no-supervisor':
         noValue();
         options.noSupervisor = true;
@@ -65,6 +79,10 @@ export function parseCliOptions(argv: string[]): CliOptions {
         else throw new CliUsageError(`unknown option: ${word}`);
     }
   }
+  if ((options.tlsCert === undefined) !== (options.tlsKey === undefined)) {
+    throw new CliUsageError('--tls-cert and --tls-key go together');
+  }
+  if (options.tlsCert !== undefined) options.tls = true;
   return options;
 }
 
@@ -74,5 +92,7 @@ export function startArgs(options: CliOptions): string[] {
   if (options.data !== undefined) args.push('--data', options.data);
   if (options.host !== undefined) args.push('--host', options.host);
   if (options.port !== undefined) args.push('--port', String(options.port));
+  if (options.tlsCert !== undefined && options.tlsKey !== undefined) args.push('--tls-cert', options.tlsCert, '--tls-key', options.tlsKey);
+  else if (options.tls === true) args.push('--tls');
   return args;
 }

@@ -18,6 +18,7 @@ import { installErrorHook } from './errorHook.js';
 import { HomeController } from './home/homeController.js';
 import { ScriptSetFiles } from './scriptSetFiles.js';
 import { ServedFiles } from './server/fileRegistry.js';
+import { loadOrCreateSelfSigned, loadTlsFiles, type TlsMaterial } from './server/tlsCertificate.js';
 import { Uploads } from './server/uploads.js';
 import { DEFAULT_PORT, WebServer } from './server/webServer.js';
 import { loadOrCreateWebToken } from './server/webToken.js';
@@ -31,6 +32,8 @@ export interface RunningApp {
   /** The address to open, with the login token. */
   url: string;
   port: number;
+  /** The SHA-256 fingerprint of the certificate when serving HTTPS, else null. */
+  tlsFingerprint: string | null;
   /** The keep-alive service's notice, when a supervisor runs the app; the session shows it. */
   notice: ServiceNoticeFeature | null;
   close(): Promise<void>;
@@ -38,6 +41,11 @@ export interface RunningApp {
 
 function isAddressInUse(err: unknown): boolean {
   return (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
+async function tlsMaterial(options: CliOptions, configDir: string): Promise<TlsMaterial | null> {
+  if (options.tlsCert !== undefined && options.tlsKey !== undefined) return loadTlsFiles(options.tlsCert, options.tlsKey);
+  return options.tls === true ? loadOrCreateSelfSigned(configDir) : null;
 }
 
 /** The app run by its supervisor: the channel to it, and how the supervisor wants this start. */
@@ -124,7 +132,8 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
 
   const host = options.host ?? '127.0.0.1';
   const token = loadOrCreateWebToken(RuntimeEnvir.configPath);
-  const serverOptions = { host, token, session, files, uploads };
+  const tls = await tlsMaterial(options, RuntimeEnvir.configPath);
+  const serverOptions = { host, token, session, files, uploads, tls: tls ?? undefined };
   let server = new WebServer({ ...serverOptions, port: options.port ?? DEFAULT_PORT });
   let port: number;
   try {
@@ -138,8 +147,8 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
   // The first build runs while the browser is still loading the client.
   session.start();
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const url = `http://${shownHost}:${port}/?token=${token}`;
-  link?.listening(url, port, null);
+  const url = `${tls ? 'https' : 'http'}://${shownHost}:${port}/?token=${token}`;
+  link?.listening(url, port, tls?.fingerprint ?? null);
   monitor?.start();
   return {
     manager,
@@ -147,6 +156,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     server,
     url,
     port,
+    tlsFingerprint: tls?.fingerprint ?? null,
     notice,
     close: async () => {
       monitor?.dispose();
