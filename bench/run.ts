@@ -5,6 +5,7 @@ import { benchUi } from './ui.bench.js';
 import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
 import { benchWebProxy } from './webProxy.bench.js';
+import { benchService } from './service.bench.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
 async function main(): Promise<void> {
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   lines.push(...(await benchAgentNetwork()));
   lines.push(...(await benchWebProxy()));
   lines.push(...(await benchUi()));
+  lines.push(...(await benchService()));
   console.log('\n== Quillmere benchmark figures ==');
   for (const line of lines) console.log(line);
 }
