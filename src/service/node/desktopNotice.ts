@@ -98,6 +98,12 @@ export class DesktopNotice implements Disposable {
     });
   }
 
+  /** A one-off notification beside the permanent one: no buttons, nothing waited for. */
+  flash(title: string, body: string): void {
+    if (!this.usable) return;
+    spawn(this.command, ['--app-name=Quillmere', '--', title, body], { stdio: 'ignore' }).once('error', () => undefined);
+  }
+
   /** Takes the notification away (the service stops). */
   close(): void {
     this.closing = true;

@@ -21,6 +21,8 @@ export interface RecoveryOptions {
   startupWindowMs?: number;
   /** Failures at start-up in a row after which the app starts with scripts disabled. */
   startupTries?: number;
+  /** Told of each note for the user as soon as it is made (the desktop shows it at once). */
+  onNote?: (note: StartNote) => void;
 }
 
 const MIB = 1024 * 1024;
@@ -48,6 +50,7 @@ export class ScriptRecovery {
   private notes: StartNote[] = [];
   private readonly windowMs: number;
   private readonly tries: number;
+  private readonly onNote: ((note: StartNote) => void) | undefined;
 
   constructor(
     private readonly files: ScriptSetFiles,
@@ -56,6 +59,7 @@ export class ScriptRecovery {
   ) {
     this.windowMs = options.startupWindowMs ?? 30_000;
     this.tries = options.startupTries ?? 3;
+    this.onNote = options.onNote;
   }
 
   /** Runs for every end nobody asked for, before the app is started again. Never throws. */
@@ -74,6 +78,7 @@ export class ScriptRecovery {
       this.log.error(TAG_APP, `启动时连续 ${this.startupFailures} 次失败，下次以停用脚本的方式启动`);
       this.startupFailures = 0;
       this.disableNext = true;
+      this.onNote?.(this.disabledNote());
     }
   }
 
@@ -90,9 +95,7 @@ export class ScriptRecovery {
   nextStart(): ChildStart {
     const scriptsDisabled = this.disableNext;
     this.disableNext = false;
-    const notes = scriptsDisabled
-      ? [...this.notes, { text: SCRIPTS_DISABLED_TEXT, detail: `启动时连续 ${this.tries} 次失败` }]
-      : [...this.notes];
+    const notes = scriptsDisabled ? [...this.notes, this.disabledNote()] : [...this.notes];
     return { scriptsDisabled, notes };
   }
 
@@ -106,6 +109,10 @@ export class ScriptRecovery {
     this.notes = [];
   }
 
+  private disabledNote(): StartNote {
+    return { text: SCRIPTS_DISABLED_TEXT, detail: `启动时连续 ${this.tries} 次失败` };
+  }
+
   private async restore(reason: string): Promise<void> {
     try {
       if ((await this.files.compareWithSnapshot()) !== 'differs') return;
@@ -113,7 +120,9 @@ export class ScriptRecovery {
       await this.files.restoreSnapshot();
       const detail = `${reason}；未通过的脚本已另存到 ${aside}`;
       this.log.warn(TAG_APP, `${SCRIPTS_RESTORED_TEXT}: ${detail}`);
-      this.notes.push({ text: SCRIPTS_RESTORED_TEXT, detail });
+      const note = { text: SCRIPTS_RESTORED_TEXT, detail };
+      this.notes.push(note);
+      this.onNote?.(note);
     } catch (error) {
       this.log.error(TAG_APP, `恢复脚本失败: ${error instanceof Error ? error.message : String(error)}`);
     }

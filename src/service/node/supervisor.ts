@@ -60,7 +60,10 @@ export class Supervisor implements Disposable {
     this.log = options.log ?? new DevLog();
     this.clock = options.clock ?? realClock;
     this.finished = new Promise((resolve) => (this.finishWith = resolve));
-    this.recovery = new ScriptRecovery(options.files, this.log, options.recovery);
+    this.recovery = new ScriptRecovery(options.files, this.log, {
+      ...options.recovery,
+      onNote: (note) => this.desktop?.flash(note.text, note.detail),
+    });
     const desktop = options.desktop === undefined ? { command: 'notify-send' } : options.desktop;
     this.desktop =
       desktop !== null && canWaitForActions(desktop.command, options.env)
