@@ -109,6 +109,8 @@ async function pageBytes(context: BrowserContext, url: string, identity: boolean
     total = 0;
     await go();
     await page.getByText('run ', { exact: false }).first().waitFor();
+    // The icon font loads once the first icon is laid out; a load ends when every font is in.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
     return total;
   };
