@@ -149,8 +149,12 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     registerHostCalls(this.engine, scriptManagerHostCalls({ host: this, store: this.store }));
   }
 
-  /** Opens Lua, registers the host calls, releases the default scripts and runs the scripts. */
-  async initialize(): Promise<void> {
+  /**
+   * Opens Lua, registers the host calls, releases the default scripts and runs the scripts.
+   * `runScripts: false` stops before the user's scripts (the app came up with them disabled);
+   * the next reload runs them.
+   */
+  async initialize(options: { runScripts?: boolean } = {}): Promise<void> {
     if (this.initialized) return;
     this.engine.open();
     this.store.baseDir = path.join(this.configDir, 'store');
@@ -166,7 +170,7 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     }
     try {
       this.engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
-      this.loadUserScripts();
+      if (options.runScripts !== false) this.loadUserScripts();
       this.initialized = true;
     } catch (err) {
       this.lastError = String(err);

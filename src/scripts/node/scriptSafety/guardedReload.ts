@@ -1,4 +1,5 @@
 import type { ScriptSafetyHost } from './safetyHost.js';
+import { acceptAtOnce, type SetAcceptance } from './setAcceptance.js';
 import { hasSnapshot, restoreFromSnapshot, snapshot } from './snapshots.js';
 
 export const RELOADED_TOAST = '脚本已重载';
@@ -21,14 +22,20 @@ export async function snapshotAfterStartup(host: ScriptSafetyHost): Promise<void
  * accepted (at start-up, by a silent reload, or kept in the countdown); by the time a reload is
  * asked for, the files on disk are already the edited ones, so this is the only copy of the old
  * set. A reload that fails is reverted to it at once; one that succeeds becomes the new snapshot
- * after a silent reload, and otherwise only when the user keeps it within the countdown.
+ * after a silent reload (when `acceptance` takes it: at once by default), and otherwise only when
+ * the user keeps it within the countdown.
  *
  * Rejects only when the file system or `reload()` itself fails (not for script errors, which end
  * in `lastError`); callers that start it from a timer must catch.
  */
-export async function reloadWithGuard(host: ScriptSafetyHost, silent = false): Promise<void> {
+export async function reloadWithGuard(
+  host: ScriptSafetyHost,
+  silent = false,
+  acceptance: SetAcceptance = acceptAtOnce(host),
+): Promise<void> {
   if (!host.screen.live) return;
 
+  await acceptance.beforeChange();
   // Nothing accepted yet: the current files are the best fallback there is.
   if (!(await hasSnapshot(host))) await snapshot(host);
   await host.reload();
@@ -42,7 +49,7 @@ export async function reloadWithGuard(host: ScriptSafetyHost, silent = false): P
 
   host.bump();
   if (silent) {
-    await snapshot(host);
+    await acceptance.loaded();
     host.screen.showToast(RELOADED_TOAST);
     return;
   }
