@@ -8,11 +8,15 @@ import { MAIN_MESSAGES } from './mainMessages.js';
 import { PLATFORM_MESSAGES } from './platformMessages.js';
 import type { ClientMessageType } from './protocol.js';
 import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
+import { SETTINGS_PAGE_MESSAGES } from '../../settings/common/settingsPageMessages.js';
 
 // Client frames are untrusted input: every check the app's features own, composed as the session
 // composes them.
 const router = new ClientMessageRouter<string>();
-const KINDS = { FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES };
+const KINDS = {
+  FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES,
+  SETTINGS_PAGE_MESSAGES,
+};
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
 const frame = (message: unknown): string => (typeof message === 'string' ? message : JSON.stringify(message));
@@ -39,6 +43,11 @@ describe('client message checks', () => {
       privacy: true, dismissUpgrade: true, export: true, importConfirm: true, import: true, hotReload: true, countdown: true,
       invoke: true, afterAction: true, pageResync: true, dialogAnswer: true, dialogDismiss: true, dialogPress: true,
       clipboardText: true, logClear: true,
+      settingsPageOpen: true, settingsCheckUpdate: true, settingsCancelCheck: true, settingsUpdateClose: true,
+      settingsUpdateDownload: true, settingsMirrorRetest: true, settingsMirrorClose: true, settingsMirrorPick: true,
+      settingsAppearance: true, settingsBackground: true, settingsBackgroundFailed: true, settingsBackgroundClear: true,
+      settingsBattery: true, settingsStorage: true, settingsOpenFiles: true, settingsFilesCopied: true, settingsFilesClose: true,
+      settingsClearWebData: true, settingsPrivacy: true, settingsExit: true, settingsExitAnswer: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');

@@ -5,6 +5,7 @@ import type { LogClientMessage, LogServerMessage } from './logMessages.js';
 import type { MainClientMessage, MainServerMessage } from './mainMessages.js';
 import type { PlatformClientMessage, PlatformServerMessage } from './platformMessages.js';
 import type { ToastServerMessage } from './toastMessages.js';
+import type { SettingsPageClientMessage, SettingsPageServerMessage } from '../../settings/common/settingsPageMessages.js';
 import type { PageClientMessage, PageServerMessage, TreeClientMessage } from './treeMessages.js';
 
 /**
@@ -27,7 +28,8 @@ export type ServerMessage =
   | DialogServerMessage
   | ToastServerMessage
   | LogServerMessage
-  | PlatformServerMessage;
+  | PlatformServerMessage
+  | SettingsPageServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -37,7 +39,8 @@ export type ClientMessage =
   | PageClientMessage
   | DialogClientMessage
   | PlatformClientMessage
-  | LogClientMessage;
+  | LogClientMessage
+  | SettingsPageClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 

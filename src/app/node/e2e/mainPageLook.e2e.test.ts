@@ -180,7 +180,7 @@ describe('the main page at phone and desktop widths', () => {
   it('shows the settings overlay in place of the main stack', async () => {
     const page = await openPage(390);
     await page.getByRole('button', { name: '设置' }).click();
-    await page.getByRole('heading', { name: '设置' }).waitFor();
+    await page.getByRole('banner').getByRole('heading', { name: '设置' }).waitFor();
     await expect(page.getByText('layout home').isVisible()).resolves.toBe(false);
     await page.getByRole('button', { name: 'arrow_back' }).click();
     await page.getByText('layout home').waitFor({ state: 'visible' });

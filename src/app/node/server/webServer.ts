@@ -137,7 +137,7 @@ export class WebServer {
         return;
       }
       this.connections.trust(this.transportOf(socket as net.Socket));
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req.socket.remoteAddress));
     });
   }
 
@@ -266,11 +266,12 @@ export class WebServer {
     });
   }
 
-  private onSocket(ws: WebSocket): void {
+  private onSocket(ws: WebSocket, remoteAddress: string | undefined): void {
     const session = this.options.session;
     this.nextClientId += 1;
     const client: ScreenClient = {
       id: this.nextClientId,
+      remoteAddress,
       send: (message) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
       },

@@ -1,5 +1,7 @@
+import path from 'node:path';
 import { DisposableStore, type Disposable } from '../../../base/common/disposable.js';
 import { TerminalFeature } from '../../../container/node/terminalFeature.js';
+import { RuntimeEnvir, sharedStorageRoot } from '../../../container/node/runtimeEnvir.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import type {
   ConfirmRequest,
@@ -12,6 +14,8 @@ import type {
   SheetRequest,
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { SettingsPageFeature, type SettingsPageOptions } from '../../../settings/node/settingsPageFeature.js';
+import { PasswordManager } from '../../../web/node/passwordManager.js';
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import type { MainView } from '../../common/mainMessages.js';
 import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
@@ -58,6 +62,8 @@ export class AppSession implements ScriptScreen, Disposable {
     files: FileRegistry,
     uploads: UploadRegistry,
     exitApp: () => void = () => manager.exitApp(),
+    /** What the settings page takes beyond its defaults (the web view tabs' cache clearing, test doubles). */
+    settingsPage: Partial<SettingsPageOptions> = {},
   ) {
     const session = this.session;
     const navigation = (this.navigation = new MainNavigation(manager));
@@ -74,6 +80,21 @@ export class AppSession implements ScriptScreen, Disposable {
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
     session.add((ctx) => new TerminalFeature(ctx, { home, storage: manager.storage, snacks: this.toasts }));
     session.add((ctx) => new LogFeed(ctx, log));
+    session.add((ctx) => new SettingsPageFeature(ctx, {
+      settings: manager.settings,
+      appearance: home.appearance,
+      storage: manager.storage,
+      sharedStorageRoot: sharedStorageRoot(),
+      containerRoot: () => RuntimeEnvir.ubuntuPath,
+      uploads,
+      files,
+      backgroundDir: path.join(manager.configDir, 'home_background'),
+      // No web view tab lives in the session yet; the tabs' wiring hands its own clearing in.
+      clearWebViewCaches: () => Promise.resolve(),
+      clearWebViewPasswords: () => new PasswordManager(manager.settings).clearAllPasswords(),
+      exitApp,
+      ...settingsPage,
+    }));
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
 
     this.store.add(

@@ -7,6 +7,8 @@ import { FrameClock } from './frameClock.js';
 /** One connected screen, as the web server hands it over. */
 export interface ScreenClient {
   readonly id: ClientId;
+  /** The socket's remote address. */
+  readonly remoteAddress?: string;
   send(message: TypedMessage): void;
   /** One binary frame; `written` runs once the socket has taken it, or at once when it is closed. */
   sendBinary(frame: Uint8Array, written?: () => void): void;
@@ -173,6 +175,7 @@ export class ScreenSession implements Disposable {
       const tag = feature.binaryTag;
       view = {
         id: client.id,
+        remoteAddress: client.remoteAddress,
         send: (message) => client.send(message),
         sendBinary: (payload, written) => {
           if (tag === undefined) throw new Error('this feature has no binary stream');
