@@ -1,6 +1,7 @@
 import * as path from 'node:path';
 import { readAssetText } from '../../base/node/assets.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
+import { RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
 import type { LuaLog } from '../../lua/node/luaLog.js';
 import { LoveAudioManager } from './loveAudioManager.js';
 import { LoveBridge } from './loveBridge.js';
@@ -27,9 +28,12 @@ export interface LoveServicesOptions {
   sharedPath?: (p: string) => string;
 }
 
+let current: { services: LoveServices; configPath: string } | null = null;
+
 /** Makes the bridge, the sensors, the runtime and the audio engine of the app, once at start-up. */
 export function configureLoveServices(options: LoveServicesOptions): LoveServices {
   const { configPath, log } = options;
+  current?.services.sensorSource.dispose();
   let sensors: SensorBridge | null = null;
   const bridge = LoveBridge.configure({ log, sensors: () => sensors });
   const sensorSource = new RelayedSensorSource();
@@ -40,7 +44,29 @@ export function configureLoveServices(options: LoveServicesOptions): LoveService
     bridge,
   });
   const audio = LoveAudioManager.configure({ bridge, runtime, log, sharedPath: options.sharedPath });
-  return { bridge, sensorSource, sensors, runtime, audio, media: MediaSessionBridge.instance };
+  const services = { bridge, sensorSource, sensors, runtime, audio, media: MediaSessionBridge.instance };
+  current = { services, configPath };
+  return services;
+}
+
+/**
+ * The app's LÖVE services for `configPath`: those made before for it (a script reload keeps its
+ * games and tokens), else new ones.
+ */
+export function ensureLoveServices(options: LoveServicesOptions): LoveServices {
+  if (current !== null && current.configPath === options.configPath) return current.services;
+  return configureLoveServices(options);
+}
+
+/** The app's LÖVE services; until start-up makes them, ones on the app's data root. */
+export function loveServices(): LoveServices {
+  return current?.services ?? configureLoveServices({ configPath: RuntimeEnvir.configPath });
+}
+
+/** Forgets the services, so that the next use makes new ones (tests). */
+export function resetLoveServicesForTests(): void {
+  current?.services.sensorSource.dispose();
+  current = null;
 }
 
 /** The start-up step that hands the game-side module to the bridge; a failure leaves it without one. */

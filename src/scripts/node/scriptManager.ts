@@ -9,8 +9,10 @@ import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
 import { LuaStore } from '../../lua/node/luaStore.js';
+import { ensureLoveServices, loadHostModule } from '../../love/node/loveServices.js';
 import { runIsolated } from './agent/isolatedRun.js';
 import { HeadlessScreen } from './headlessScreen.js';
+import { onSharedStorage } from './platformPaths.js';
 import { registerHostCalls } from './hostCalls/hostCall.js';
 import { scriptManagerHostCalls } from './hostCalls/registry.js';
 import type { HomeLink, ScriptScreen } from './scriptHost.js';
@@ -154,6 +156,8 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     if (this.initialized) return;
     this.engine.open();
     this.store.baseDir = path.join(this.configDir, 'store');
+    // The games' side of the bridge; the LÖVE services, their games and tokens outlive reloads.
+    loadHostModule(ensureLoveServices({ configPath: this.configDir, log: this.log, sharedPath: (p) => onSharedStorage(p) }).bridge);
     this.registerHandlers();
     await this.releaseDefaultScripts();
     this.log.attachFile(path.join(this.scriptsDir, 'agent', 'lua.log'));
