@@ -1,4 +1,5 @@
 import { DisposableStore, type Disposable } from '../../../base/common/disposable.js';
+import { CanvasFeature } from '../../../love/node/canvasFeature.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import type {
   ConfirmRequest,
@@ -15,6 +16,7 @@ import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import type { MainView } from '../../common/mainMessages.js';
 import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
+import { canvasPages } from './canvasPages.js';
 import { ClientRegistry } from './clientRegistry.js';
 import { DialogFeature } from './dialogFeature.js';
 import { LogFeed } from './logFeed.js';
@@ -62,7 +64,7 @@ export class AppSession implements ScriptScreen, Disposable {
     const navigation = (this.navigation = new MainNavigation(manager));
     const rebuildAll = () => this.rebuildAll();
     // The features, in the order their frames run and their snapshots go to a client that connects:
-    // the main view, then the pages its tabs show, the dialogs over them, the log.
+    // the main view, then the pages its tabs show, the dialogs over them, the log, the pages' canvases.
     this.clients = session.add(() => new ClientRegistry());
     this.countdown = session.add(() => new ReloadCountdownHost());
     this.toasts = session.add((ctx) => new ToastFeature(ctx));
@@ -73,6 +75,7 @@ export class AppSession implements ScriptScreen, Disposable {
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
     session.add((ctx) => new LogFeed(ctx, log));
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
+    session.add((ctx) => new CanvasFeature(ctx, canvasPages(manager, navigation, this.pages, this.clients)));
 
     this.store.add(
       manager.revision.onDidChange(() => {
