@@ -26,6 +26,8 @@ export interface LoveServicesOptions {
   log?: LuaLog;
   /** Where a shared-storage path of a script really is. */
   sharedPath?: (p: string) => string;
+  /** Canvas N's bridge listens on this + N first; null: on any free port (tests). */
+  bridgeBasePort?: number | null;
 }
 
 let current: { services: LoveServices; configPath: string } | null = null;
@@ -35,7 +37,7 @@ export function configureLoveServices(options: LoveServicesOptions): LoveService
   const { configPath, log } = options;
   current?.services.sensorSource.dispose();
   let sensors: SensorBridge | null = null;
-  const bridge = LoveBridge.configure({ log, sensors: () => sensors });
+  const bridge = LoveBridge.configure({ log, sensors: () => sensors, basePort: options.bridgeBasePort });
   const sensorSource = new RelayedSensorSource();
   sensors = SensorBridge.configure({ source: sensorSource, send: (id, message) => bridge.send(id, message), log });
   const runtime = LoveRuntime.configure({
