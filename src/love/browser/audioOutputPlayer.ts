@@ -1,9 +1,6 @@
+import { AUDIO_CHUNK_HEADER_BYTES } from '../common/audioWire.js';
 import type { AudioOutputFormat } from '../common/canvasMessages.js';
-
-/** The first byte of a binary message that carries the audio engine's samples. */
-export const AUDIO_CHUNK_KIND = 2;
-/** Kind, three spare bytes, then the chunk's sequence number (little-endian). */
-export const AUDIO_CHUNK_HEADER_BYTES = 8;
+import { loveMetrics } from './loveMetrics.js';
 
 /**
  * The worklet that plays the chunks: a ring of samples per channel that starts playing once it
@@ -95,6 +92,14 @@ export class AudioOutputPlayer {
     if (node === null || payload.length <= AUDIO_CHUNK_HEADER_BYTES) return;
     // Whole 16-bit samples, copied out of the message into a buffer of their own.
     const bytes = payload.slice(AUDIO_CHUNK_HEADER_BYTES, payload.length - ((payload.length - AUDIO_CHUNK_HEADER_BYTES) % 2));
+    const metrics = loveMetrics();
+    if (metrics) {
+      const samples = new Int16Array(bytes.buffer);
+      let peak = metrics.audioPeak ?? 0;
+      for (const sample of samples) peak = Math.max(peak, Math.abs(sample) / 32768);
+      metrics.audioPeak = peak;
+      metrics.audioBytes = (metrics.audioBytes ?? 0) + bytes.length;
+    }
     node.port.postMessage(bytes.buffer, [bytes.buffer]);
   }
 

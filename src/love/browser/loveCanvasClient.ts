@@ -1,9 +1,13 @@
 import type { TypedMessage } from '../../base/common/clientMessage.js';
 import { LOVE_BINARY_TAG, type LoveClientMessage, type LoveServerMessage } from '../common/canvasMessages.js';
 import { CANVAS_FRAME_KIND, FRAME_HEADER_BYTES, FRAME_MIME, readFrameHeader, type FrameHeader, type LoveCanvasState } from '../common/canvasWire.js';
-import { AudioOutputPlayer, AUDIO_CHUNK_KIND } from './audioOutputPlayer.js';
+import { AUDIO_CHUNK_KIND } from '../common/audioWire.js';
+import { AudioOutputPlayer } from './audioOutputPlayer.js';
 import { MediaSessionView } from './mediaSessionView.js';
+import { loveMetrics } from './loveMetrics.js';
 import { MotionSensors } from './motionSensors.js';
+
+export { loveMetrics, type LoveMetrics } from './loveMetrics.js';
 
 /** The part of the app's connection the canvases use. */
 export interface CanvasConnection {
@@ -27,20 +31,6 @@ export interface CanvasLayout {
 export interface CanvasShowing {
   layout(layout: CanvasLayout): void;
   release(): void;
-}
-
-/** Benchmarks switch this on to count the pictures drawn and the bytes they came in. */
-export interface LoveMetrics {
-  enabled?: boolean;
-  drawn?: Record<number, number>;
-  bytes?: number;
-  /** Called after every picture drawn, with the element it was drawn into. */
-  onDraw?: (canvasId: number, element: HTMLCanvasElement | null) => void;
-}
-
-export function loveMetrics(): LoveMetrics | undefined {
-  const metrics = (globalThis as { __quillmereLoveMetrics?: LoveMetrics }).__quillmereLoveMetrics;
-  return metrics?.enabled ? metrics : undefined;
 }
 
 interface Decoder {

@@ -2,6 +2,7 @@ import { DisposableStore, type Disposable, type Event } from '../../base/common/
 import type { ClientId, SessionClient, SessionContext, SessionFeature } from '../../base/common/sessionFeature.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
+import { audioChunkMessage } from '../common/audioWire.js';
 import {
   LOVE_BINARY_TAG,
   LOVE_MESSAGES,
@@ -11,10 +12,10 @@ import {
 import type { LoveCanvasState } from '../common/canvasWire.js';
 import { TouchAction } from '../common/touchMapping.js';
 import { findCanvasNodes, type CanvasNode } from './canvasNodes.js';
-import { ClientFrameSink } from './clientFrameSink.js';
+import { ClientFrameSink, MAX_CLIENT_BUFFERED_BYTES } from './clientFrameSink.js';
 import { AUDIO_CANVAS_ID } from './loveAudioManager.js';
 import { LoveCanvasView, type LoveViewInputs } from './loveCanvasView.js';
-import { loveServices, type LoveServices } from './loveServices.js';
+import { currentLoveServices, loveServices, type LoveServices } from './loveServices.js';
 import { MediaSessionBridge } from './mediaSessionBridge.js';
 import { MediaSessionRelay } from './mediaSessionRelay.js';
 
@@ -42,10 +43,13 @@ export interface CanvasPageSource {
 }
 
 /** What the canvases need of the app's LÖVE services. */
-export type CanvasServices = Pick<LoveServices, 'bridge' | 'runtime' | 'sensorSource'>;
+export type CanvasServices = Pick<LoveServices, 'bridge' | 'runtime' | 'sensorSource'> & Partial<Pick<LoveServices, 'audioStream'>>;
 
 export interface CanvasFeatureOptions {
+  /** The services; the app's by default, made on first use. */
   love?: () => CanvasServices;
+  /** Whether the services exist yet, so that the feature can listen to them before its first canvas. */
+  servicesReady?: () => boolean;
   media?: MediaSessionBridge;
   log?: () => LuaLog;
 }
@@ -72,6 +76,12 @@ interface Viewer {
   /** Grows with every layout any client reports: the newest layout sets the render size. */
   serial: number;
 }
+
+/**
+ * Sound waits on a client's socket a little longer than frames do (these wait below the frames'
+ * limit), so a slow link drops pictures before it drops sound; past it, sound is dropped too.
+ */
+const MAX_AUDIO_BUFFERED_BYTES = MAX_CLIENT_BUFFERED_BYTES + 64 * 1024;
 
 /** The first reason a sensor cannot be had, for the one warning of the sensor bridge. */
 const NO_SENSOR_CLIENT = '没有客户端提供运动传感器';
@@ -104,6 +114,10 @@ export class CanvasFeature implements SessionFeature<LoveClientMessage, LoveServ
   private readonly relay: MediaSessionRelay;
   private readonly media: MediaSessionBridge;
   private readonly love: () => CanvasServices;
+  private readonly servicesReady: () => boolean;
+  /** The clients that play the audio engine's sound. */
+  private readonly listeners = new Map<ClientId, SessionClient>();
+  private audioSeq = 0;
   private readonly log: () => LuaLog;
   private readonly refusedIds = new Set<number>();
   private disposed = false;
@@ -114,6 +128,7 @@ export class CanvasFeature implements SessionFeature<LoveClientMessage, LoveServ
     options: CanvasFeatureOptions = {},
   ) {
     this.love = options.love ?? loveServices;
+    this.servicesReady = options.servicesReady ?? (options.love ? () => true : () => currentLoveServices() !== null);
     this.log = options.log ?? (() => LuaLog.instance);
     this.media = options.media ?? MediaSessionBridge.instance;
     this.relay = new MediaSessionRelay(() => {
@@ -155,6 +170,8 @@ export class CanvasFeature implements SessionFeature<LoveClientMessage, LoveServ
       case 'mediaButton':
         return this.media.onMediaButton(message.action, message.position);
       case 'audioListen':
+        if (message.on) this.listeners.set(client.id, client);
+        else this.listeners.delete(client.id);
         return;
     }
   }
@@ -164,10 +181,12 @@ export class CanvasFeature implements SessionFeature<LoveClientMessage, LoveServ
       { type: 'loveCanvases', canvases: this.states(), joined: true },
       { type: 'loveSensors', on: this.sensorsOn },
       { type: 'mediaSession', session: this.relay.view },
+      { type: 'audioOutput', format: this.wired?.audioStream?.format.value ?? null },
     ];
   }
 
   clientLeft(client: ClientId): void {
+    this.listeners.delete(client);
     const shown = this.viewers.get(client);
     this.viewers.delete(client);
     for (const [id, viewer] of shown ?? []) {
@@ -179,6 +198,7 @@ export class CanvasFeature implements SessionFeature<LoveClientMessage, LoveServ
   }
 
   flush(): void {
+    if (this.wired === null && this.servicesReady()) this.services();
     this.syncPages();
     if (this.statesDirty) {
       this.statesDirty = false;
@@ -226,6 +246,11 @@ export class CanvasFeature implements SessionFeature<LoveClientMessage, LoveServ
       this.wiring.clear();
       this.wired = services;
       this.wiring.add(services.sensorSource.onDidChangeWanted((on) => this.setSensorsOn(on)));
+      const stream = services.audioStream;
+      if (stream) {
+        this.wiring.add(stream.format.onDidChange((format) => this.context.broadcast({ type: 'audioOutput', format })));
+        this.wiring.add(stream.onData((samples) => this.sendAudio(samples)));
+      }
       this.setSensorsOn(services.sensorSource.wanted);
       this.updateSensorSupport();
     }
@@ -414,6 +439,17 @@ export class CanvasFeature implements SessionFeature<LoveClientMessage, LoveServ
       if (!key.startsWith(prefix)) continue;
       this.pointers.delete(key);
       entry?.view.pointer(TouchAction.cancel, 0, 0, id);
+    }
+  }
+
+  // ---- the engine's sound ---------------------------------------------------------------------
+
+  /** Sound that cannot go out at once is dropped: a late client hears a gap, never a growing delay. */
+  private sendAudio(samples: Buffer): void {
+    if (this.listeners.size === 0) return;
+    const message = audioChunkMessage(++this.audioSeq, samples);
+    for (const client of this.listeners.values()) {
+      if (client.bufferedBytes <= MAX_AUDIO_BUFFERED_BYTES) client.sendBinary(message);
     }
   }
 

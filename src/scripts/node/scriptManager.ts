@@ -9,6 +9,7 @@ import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
 import { LuaStore } from '../../lua/node/luaStore.js';
+import { AUDIO_OUTPUT_SETTING, audioOutputTarget, type AudioOutputTarget } from '../../love/common/audioWire.js';
 import { ensureLoveServices, loadHostModule } from '../../love/node/loveServices.js';
 import { runIsolated } from './agent/isolatedRun.js';
 import { HeadlessScreen } from './headlessScreen.js';
@@ -157,7 +158,8 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     this.engine.open();
     this.store.baseDir = path.join(this.configDir, 'store');
     // The games' side of the bridge; the LÖVE services, their games and tokens outlive reloads.
-    loadHostModule(ensureLoveServices({ configPath: this.configDir, log: this.log, sharedPath: (p) => onSharedStorage(p) }).bridge);
+    const audioOutput = (): AudioOutputTarget => audioOutputTarget(this.settings.setting(AUDIO_OUTPUT_SETTING).get());
+    loadHostModule(ensureLoveServices({ configPath: this.configDir, log: this.log, sharedPath: (p) => onSharedStorage(p), audioOutput }).bridge);
     this.registerHandlers();
     await this.releaseDefaultScripts();
     this.log.attachFile(path.join(this.scriptsDir, 'agent', 'lua.log'));
