@@ -35,6 +35,8 @@ function love.touchpressed(id, x, y)
   taps = taps + 1
   bridge.emit("tapped", { n = taps })
 end
+function love.textinput(text) bridge.emit("typed", { text = text }) end
+function love.keypressed(key) bridge.emit("key", { key = key }) end
 function love.update(dt) t = t + dt end
 function love.draw()
   love.graphics.clear(0.5 + 0.5 * math.sin(t * 3), 0.3, 0.5 + 0.5 * math.cos(t * 3))
@@ -50,14 +52,17 @@ app.page("home", function()
   return column({
     text("taps " .. state("taps", 0).get()),
     text("heard " .. state("heard", "-").get()),
+    text("typed " .. state("typed", "").get() .. " keys " .. state("keys", "").get()),
     button("say hi", function() love.send(0, "say", { text = "hi" }) end),
     button("play", function()
       host.audio_ensure()
       host.audio_play(SCRIPTS .. "/tone.wav", { channel = "bgm", loop = true })
     end),
-    love({ id = 0, game = "games/tapper", height = 240, onEvent = function(msg)
+    love({ id = 0, game = "games/tapper", height = 240, ime = true, onEvent = function(msg)
       if msg.type == "tapped" then state("taps").set(msg.data.n) end
       if msg.type == "heard" then state("heard").set(msg.data.text) end
+      if msg.type == "typed" then state("typed").set(state("typed", "").get() .. msg.data.text) end
+      if msg.type == "key" then state("keys").set(state("keys", "").get() .. msg.data.key .. ",") end
     end }),
     love({ id = 1, height = 160 }),
     love({ id = 2, game = "games/demo", height = 160 }),
@@ -169,6 +174,16 @@ describe('LÖVE canvases in a browser', () => {
     await page.getByText(`taps ${taps + 1}`).waitFor();
     await page.getByText('say hi').click();
     await page.getByText('heard hi').waitFor();
+  });
+
+  it('gives the game each typed character once through its keyboard field, and the keys', async () => {
+    const page = await openPage();
+    await expectMoving(page, 0);
+    await page.locator('[data-canvas-id="0"] canvas').click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page.keyboard.type('ab');
+    await page.keyboard.press('Enter');
+    await page.getByText('typed ab keys a,b,return,').waitFor();
   });
 
   it('pauses the games while their page is not shown, and goes on when it is again', async () => {
