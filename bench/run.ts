@@ -7,6 +7,7 @@ import { benchAgentNetwork } from './agentNetwork.bench.js';
 import { benchWebProxy } from './webProxy.bench.js';
 import { benchLove } from './love.bench.js';
 import { benchService } from './service.bench.js';
+import { benchLoveCanvas } from './loveCanvas.bench.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
 async function main(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   lines.push(...(await benchUi()));
   lines.push(...(await benchLove()));
   lines.push(...(await benchService()));
+  lines.push(...(await benchLoveCanvas()));
   console.log('\n== Quillmere benchmark figures ==');
   for (const line of lines) console.log(line);
 }

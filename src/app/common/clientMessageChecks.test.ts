@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientMessageRouter, InvalidMessage } from '../../base/common/clientMessage.js';
+import { LOVE_MESSAGES } from '../../love/common/canvasMessages.js';
 import { FACTS_MESSAGES } from './clientFacts.js';
 import { COUNTDOWN_MESSAGES } from './countdownMessages.js';
 import { DIALOG_MESSAGES } from './dialogMessages.js';
@@ -15,7 +16,7 @@ import { SETTINGS_PAGE_MESSAGES } from '../../settings/common/settingsPageMessag
 const router = new ClientMessageRouter<string>();
 const KINDS = {
   FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES,
-  SETTINGS_PAGE_MESSAGES,
+  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES,
 };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
@@ -48,6 +49,8 @@ describe('client message checks', () => {
       settingsAppearance: true, settingsBackground: true, settingsBackgroundFailed: true, settingsBackgroundClear: true,
       settingsBattery: true, settingsStorage: true, settingsOpenFiles: true, settingsFilesCopied: true, settingsFilesClose: true,
       settingsClearWebData: true, settingsPrivacy: true, settingsExit: true, settingsExitAnswer: true,
+      loveShow: true, loveHide: true, lovePointer: true, loveKey: true, loveText: true,
+      loveMotion: true, loveSensorSupport: true, mediaButton: true, audioListen: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');
@@ -87,6 +90,13 @@ describe('client message checks', () => {
     ['privacy accepted as 1', { type: 'privacy', accept: 1 }, 'accept is not a boolean'],
     ['an upload id too long', { type: 'import', upload: 'u'.repeat(129) }, 'upload is not a text'],
     ['a clipboard text over 1 M characters', { type: 'clipboardText', text: 'c'.repeat((1 << 20) + 1) }, 'text is not a text'],
+    ['a canvas past 255', { type: 'loveHide', canvasId: 256 }, 'canvasId out of range'],
+    ['a canvas laid out with no pixel ratio', { type: 'loveShow', canvasId: 0, width: 360, height: 200, dpr: 0 }, 'dpr out of range'],
+    ['a canvas of negative width', { type: 'loveShow', canvasId: 0, width: -1, height: 200, dpr: 1 }, 'width out of range'],
+    ['a pointer action of its own', { type: 'lovePointer', canvasId: 0, pointerId: 1, action: 4, x: 0, y: 0 }, 'bad pointer action'],
+    ['a key code too long', { type: 'loveKey', canvasId: 0, code: 'K'.repeat(65), key: 'a', down: true }, 'code is not a text'],
+    ['a reading without z', { type: 'loveMotion', accelerometer: { x: 0, y: 9.8 } }, 'accelerometer.z is not a number'],
+    ['a media button of its own', { type: 'mediaButton', action: 'eject' }, 'bad media button'],
   ])('refuses %s', (_what, message, reason) => {
     expect(refusal(message)).toBe(reason);
   });
@@ -115,6 +125,18 @@ describe('client message checks', () => {
     ['an import', { type: 'import', upload: 'ab12' }, { type: 'import', upload: 'ab12' }],
     ['the clipboard text', { type: 'clipboardText', text: '' }, { type: 'clipboardText', text: '' }],
     ['a log clear', { type: 'logClear' }, { type: 'logClear' }],
+    [
+      'a pointer dragged out of the canvas',
+      { type: 'lovePointer', canvasId: 2, pointerId: 7, action: 2, x: 1.4, y: -0.2 },
+      { type: 'lovePointer', canvasId: 2, pointerId: 7, action: 2, x: 1.4, y: -0.2 },
+    ],
+    [
+      'a key without modifiers',
+      { type: 'loveKey', canvasId: 0, code: 'KeyA', key: 'a', down: true },
+      { type: 'loveKey', canvasId: 0, code: 'KeyA', key: 'a', down: true, ctrl: false, meta: false },
+    ],
+    ['readings of one sensor', { type: 'loveMotion', gyroscope: { x: 0, y: 0, z: 1 } }, { type: 'loveMotion', accelerometer: null, gyroscope: { x: 0, y: 0, z: 1 } }],
+    ['a seek without a position', { type: 'mediaButton', action: 'seek' }, { type: 'mediaButton', action: 'seek', position: null }],
   ])('keeps %s', (_what, message, expected) => {
     expect(parse(message)).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import type { LoveClientMessage, LoveServerMessage } from '../../love/common/canvasMessages.js';
 import type { ClientFacts, FactsClientMessage } from './clientFacts.js';
 import type { CountdownClientMessage, CountdownView } from './countdownMessages.js';
 import type { DialogClientMessage, DialogServerMessage } from './dialogMessages.js';
@@ -29,7 +30,8 @@ export type ServerMessage =
   | ToastServerMessage
   | LogServerMessage
   | PlatformServerMessage
-  | SettingsPageServerMessage;
+  | SettingsPageServerMessage
+  | LoveServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -40,7 +42,8 @@ export type ClientMessage =
   | DialogClientMessage
   | PlatformClientMessage
   | LogClientMessage
-  | SettingsPageClientMessage;
+  | SettingsPageClientMessage
+  | LoveClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 

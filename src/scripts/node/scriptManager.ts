@@ -9,8 +9,11 @@ import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
 import { LuaStore } from '../../lua/node/luaStore.js';
+import { AUDIO_OUTPUT_SETTING, audioOutputTarget, type AudioOutputTarget } from '../../love/common/audioWire.js';
+import { ensureLoveServices, loadHostModule } from '../../love/node/loveServices.js';
 import { runIsolated } from './agent/isolatedRun.js';
 import { HeadlessScreen } from './headlessScreen.js';
+import { onSharedStorage } from './platformPaths.js';
 import { registerHostCalls } from './hostCalls/hostCall.js';
 import { scriptManagerHostCalls } from './hostCalls/registry.js';
 import type { HomeLink, ScriptScreen } from './scriptHost.js';
@@ -158,6 +161,9 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     if (this.initialized) return;
     this.engine.open();
     this.store.baseDir = path.join(this.configDir, 'store');
+    // The games' side of the bridge; the LÖVE services, their games and tokens outlive reloads.
+    const audioOutput = (): AudioOutputTarget => audioOutputTarget(this.settings.setting(AUDIO_OUTPUT_SETTING).get());
+    loadHostModule(ensureLoveServices({ configPath: this.configDir, log: this.log, sharedPath: (p) => onSharedStorage(p), audioOutput }).bridge);
     this.registerHandlers();
     await this.releaseDefaultScripts();
     this.log.attachFile(path.join(this.scriptsDir, 'agent', 'lua.log'));

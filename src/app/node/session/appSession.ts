@@ -2,6 +2,7 @@ import path from 'node:path';
 import { DisposableStore, type Disposable } from '../../../base/common/disposable.js';
 import { TerminalFeature } from '../../../container/node/terminalFeature.js';
 import { RuntimeEnvir, sharedStorageRoot } from '../../../container/node/runtimeEnvir.js';
+import { CanvasFeature } from '../../../love/node/canvasFeature.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import type {
   ConfirmRequest,
@@ -20,6 +21,7 @@ import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import type { MainView } from '../../common/mainMessages.js';
 import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
+import { canvasPages } from './canvasPages.js';
 import { ClientRegistry } from './clientRegistry.js';
 import { DialogFeature } from './dialogFeature.js';
 import { LogFeed } from './logFeed.js';
@@ -69,7 +71,7 @@ export class AppSession implements ScriptScreen, Disposable {
     const navigation = (this.navigation = new MainNavigation(manager));
     const rebuildAll = () => this.rebuildAll();
     // The features, in the order their frames run and their snapshots go to a client that connects:
-    // the main view, then the pages its tabs show, the dialogs over them, the log.
+    // the main view, then the pages its tabs show, the dialogs over them, the log, the pages' canvases.
     this.clients = session.add(() => new ClientRegistry());
     this.countdown = session.add(() => new ReloadCountdownHost());
     this.toasts = session.add((ctx) => new ToastFeature(ctx));
@@ -96,6 +98,7 @@ export class AppSession implements ScriptScreen, Disposable {
       ...settingsPage,
     }));
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
+    session.add((ctx) => new CanvasFeature(ctx, canvasPages(manager, navigation, this.pages, this.clients)));
 
     this.store.add(
       manager.revision.onDidChange(() => {
