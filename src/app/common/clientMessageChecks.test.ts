@@ -8,11 +8,12 @@ import { MAIN_MESSAGES } from './mainMessages.js';
 import { PLATFORM_MESSAGES } from './platformMessages.js';
 import type { ClientMessageType } from './protocol.js';
 import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
+import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
 
 // Client frames are untrusted input: every check the app's features own, composed as the session
 // composes them.
 const router = new ClientMessageRouter<string>();
-const KINDS = { FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES };
+const KINDS = { FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES, WEB_VIEW_MESSAGES };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
 const frame = (message: unknown): string => (typeof message === 'string' ? message : JSON.stringify(message));
@@ -38,7 +39,10 @@ describe('client message checks', () => {
       facts: true, navTap: true, openSettings: true, closeSettings: true, openLog: true, applyScripts: true, action: true,
       privacy: true, dismissUpgrade: true, export: true, importConfirm: true, import: true, hotReload: true, countdown: true,
       invoke: true, afterAction: true, pageResync: true, dialogAnswer: true, dialogDismiss: true, dialogPress: true,
-      clipboardText: true, logClear: true,
+      clipboardText: true, logClear: true, webViewSelect: true, webViewBeginEdit: true, webViewBeginEditNew: true,
+      webViewCommitEdit: true, webViewCancelEdit: true, webViewClose: true, webViewReorder: true, webViewRefresh: true,
+      webViewBack: true, webViewForward: true, webViewEnter: true, webViewCheckFraming: true, webViewSync: true,
+      webViewHideToolbar: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');
@@ -78,6 +82,7 @@ describe('client message checks', () => {
     ['privacy accepted as 1', { type: 'privacy', accept: 1 }, 'accept is not a boolean'],
     ['an upload id too long', { type: 'import', upload: 'u'.repeat(129) }, 'upload is not a text'],
     ['a clipboard text over 1 M characters', { type: 'clipboardText', text: 'c'.repeat((1 << 20) + 1) }, 'text is not a text'],
+    ['a web view tab closed without naming it', { type: 'webViewClose' }, 'tabId is not a text'],
   ])('refuses %s', (_what, message, reason) => {
     expect(refusal(message)).toBe(reason);
   });
@@ -106,6 +111,7 @@ describe('client message checks', () => {
     ['an import', { type: 'import', upload: 'ab12' }, { type: 'import', upload: 'ab12' }],
     ['the clipboard text', { type: 'clipboardText', text: '' }, { type: 'clipboardText', text: '' }],
     ['a log clear', { type: 'logClear' }, { type: 'logClear' }],
+    ['the web view toolbar hidden, with junk', { type: 'webViewHideToolbar', junk: 1 }, { type: 'webViewHideToolbar' }],
   ])('keeps %s', (_what, message, expected) => {
     expect(parse(message)).toEqual(expected);
   });

@@ -6,6 +6,7 @@ import type { MainClientMessage, MainServerMessage } from './mainMessages.js';
 import type { PlatformClientMessage, PlatformServerMessage } from './platformMessages.js';
 import type { ToastServerMessage } from './toastMessages.js';
 import type { PageClientMessage, PageServerMessage, TreeClientMessage } from './treeMessages.js';
+import type { WebViewClientMessage, WebViewScreenMessage, WebViewServerMessage } from '../../web/common/webViewProtocol.js';
 
 /**
  * Messages between the server (the app) and a browser client (a screen), one JSON text frame each.
@@ -27,7 +28,8 @@ export type ServerMessage =
   | DialogServerMessage
   | ToastServerMessage
   | LogServerMessage
-  | PlatformServerMessage;
+  | PlatformServerMessage
+  | WebViewServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -37,7 +39,9 @@ export type ClientMessage =
   | PageClientMessage
   | DialogClientMessage
   | PlatformClientMessage
-  | LogClientMessage;
+  | LogClientMessage
+  | WebViewClientMessage
+  | WebViewScreenMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 

@@ -13,9 +13,11 @@ import { DEFAULT_PORT, WebServer } from './server/webServer.js';
 import { loadOrCreateWebToken } from './server/webToken.js';
 import { AppSession } from './session/appSession.js';
 import { SettingStore } from '../../settings/node/settingStore.js';
+import type { AppAddress } from '../../web/node/webProxy.js';
 
 export interface RunningApp {
   manager: ScriptManager;
+  home: HomeController;
   session: AppSession;
   server: WebServer;
   /** The address to open, with the login token. */
@@ -43,7 +45,10 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
   const settings = SettingStore.open(RuntimeEnvir.configPath, { onProblem: (text) => LuaLog.instance.warn(text) });
   const manager = ScriptManager.createInstance({ settings });
   attachAgentServices(manager);
-  const home = new HomeController(settings);
+  // The web view proxy listens beside the web server, so its ports wait for the server's.
+  let listening: (address: AppAddress) => void = () => {};
+  const appAddress = new Promise<AppAddress>((resolve) => (listening = resolve));
+  const home = new HomeController(settings, { appAddress });
   home.onInit();
   const files = new ServedFiles();
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
@@ -69,12 +74,14 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
     server = new WebServer({ host, port: 0, token, session, files, uploads });
     port = await server.listen();
   }
+  listening({ host, port });
   // The first build runs while the browser is still loading the client.
   session.start();
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}/?token=${token}`;
   return {
     manager,
+    home,
     session,
     server,
     url,
@@ -83,7 +90,7 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
       await server.close();
       await closeAgentServices(manager);
       session.dispose();
-      home.dispose();
+      await home.close();
     },
   };
 }

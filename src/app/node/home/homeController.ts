@@ -1,15 +1,20 @@
 import { DisposableStore } from '../../../base/common/disposable.js';
 import { Observable } from '../../../base/common/observable.js';
-import { debugPrint } from '../../../base/node/debugConsole.js';
 import type { HomeLink } from '../../../scripts/node/scriptHost.js';
 import type { SettingNode, SettingStore } from '../../../settings/node/settingStore.js';
 import { APPEARANCE_DEFAULTS, UiPreferences } from '../../../settings/node/uiPreferences.js';
+import { PasswordManager } from '../../../web/node/passwordManager.js';
+import type { AppAddress } from '../../../web/node/webProxy.js';
+import { WebViewHost } from '../../../web/node/webViewHost.js';
+import type { WebViewTabManager } from '../../../web/node/webViewTabManager.js';
 import type { AppearanceValues } from '../../common/mainMessages.js';
 
-/** A web view the scripts asked for; the web view tabs take these over once they exist. */
-export interface WebViewRequest {
-  url: string;
-  title: string;
+export interface HomeControllerOptions {
+  /**
+   * Where the main server listens, once it does: the web view tabs' proxy ports listen the same
+   * way beside it. Without it the proxy opens no port (a controller without a server).
+   */
+  readonly appAddress?: Promise<AppAddress>;
 }
 
 /** The appearance values before the stored preferences are read. */
@@ -34,12 +39,20 @@ export class HomeController implements HomeLink {
   readonly pendingMainTabIndex = this.observe<number | null>(null);
   readonly spawnRevision = this.observe(0);
   readonly spawnRunning = new Map<string, boolean>();
-  readonly webViewRequests: WebViewRequest[] = [];
+  /** The web view tabs with the proxy that serves their local addresses. */
+  readonly webViewHost: WebViewHost;
+  readonly passwords: PasswordManager;
   private readonly prefs: UiPreferences;
 
-  constructor(settings: SettingStore) {
+  constructor(settings: SettingStore, options: HomeControllerOptions = {}) {
     this.privacySetting = settings.setting('privacy');
     this.prefs = new UiPreferences(settings);
+    this.passwords = new PasswordManager(settings);
+    this.webViewHost = this.store.add(new WebViewHost({ app: options.appAddress ?? new Promise<never>(() => {}) }));
+  }
+
+  get webViewTabManager(): WebViewTabManager {
+    return this.webViewHost.manager;
   }
 
   private observe<T>(initial: T): Observable<T> {
@@ -48,6 +61,12 @@ export class HomeController implements HomeLink {
 
   onInit(): void {
     this.loadUiPreferences();
+  }
+
+  /** Ends what the controller owns; resolves once the proxy ports are closed. */
+  async close(): Promise<void> {
+    await this.webViewHost.close();
+    this.store.dispose();
   }
 
   dispose(): void {
@@ -70,9 +89,9 @@ export class HomeController implements HomeLink {
     if (this.pendingMainTabIndex.value === index) this.pendingMainTabIndex.value = null;
   }
 
+  /** Shows a tab for the address at once (opening one when no tab has it), for "webview_open". */
   openWebView(url: string, title: string): void {
-    this.webViewRequests.push({ url, title });
-    debugPrint(`[Quillmere] webview_open: ${title} ${url}`);
+    this.webViewHost.openUrl(url, title);
   }
 }
 

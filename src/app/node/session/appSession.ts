@@ -12,6 +12,7 @@ import type {
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
+import { WebViewFeature } from '../../../web/node/webViewFeature.js';
 import type { MainView } from '../../common/mainMessages.js';
 import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
@@ -49,6 +50,8 @@ export class AppSession implements ScriptScreen, Disposable {
   private readonly main: MainScreen;
   private readonly pages: PageScheduler;
   private readonly dialogs: DialogFeature;
+  /** The web view tabs; the settings page clears their data through it. */
+  readonly webView: WebViewFeature;
 
   constructor(
     manager: ScriptManager,
@@ -71,6 +74,7 @@ export class AppSession implements ScriptScreen, Disposable {
     this.main = session.add((ctx) => new MainScreen(ctx, { manager, home, files, uploads, navigation, countdown, toasts, rebuildAll, exitApp }));
     this.pages = session.add((ctx) => new PageScheduler(ctx, { manager, home, files, navigation, clients: this.clients, main: this.main }));
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
+    this.webView = session.add((ctx) => new WebViewFeature(ctx, { host: home.webViewHost, toolbarVisible: home.browserToolbarVisible, passwords: home.passwords }));
     session.add((ctx) => new LogFeed(ctx, log));
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
 
