@@ -26,6 +26,7 @@ nav.tabs({
   { title = "主页", icon = "home", page = "home" },
   { title = "Web", icon = "language", page = { type = "webview" } },
   { title = "终端", icon = "terminal", page = "terminal" },
+  { title = "Web 2", icon = "public", page = webview() },
 })
 `;
 
@@ -358,6 +359,30 @@ describe('web view tabs in the app', () => {
     await expect.poll(tabIds).toEqual([two, one]);
     await expect.poll(() => chipTitles(desktop.page)).toEqual(['Two', `127.0.0.1:${site.port}`]);
     await expect.poll(() => desktop.page.locator(`[data-webview-frame="${py}"]`).count()).toBe(0);
+  });
+
+  it('shows the same tabs on a second web view navigation tab, whose frames load their own pages', async () => {
+    const { page } = await openWebView();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    manager().openUrl(`${site.origin}/`, 'Site');
+    await (await tabFrame(page, tabIds()[0])).waitForSelector('#title');
+    await page.locator('nav [data-nav-index="3"]').click();
+    const second = page.locator('[data-tab-page="3"]');
+    await expect.poll(() => chipTitles(page)).toEqual(['Site', 'Site']);
+    const handle = await second.locator('[data-frame-status="page"] iframe').elementHandle();
+    await expect.poll(async () => (await handle?.contentFrame())?.url() ?? '').toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await (await handle!.contentFrame())!.waitForSelector('#title');
+
+    // A tab opened while both views are there: each frame gets a way in of its own.
+    manager().openUrl(`${site.origin}/second`, 'Two');
+    const id = tabIds()[1];
+    for (const view of ['1', '3']) {
+      const frame = await page.locator(`[data-tab-page="${view}"] [data-webview-frame="${id}"][data-frame-status="page"] iframe`).elementHandle();
+      await expect.poll(async () => (await frame?.contentFrame())?.url() ?? '').toMatch(/\/second$/);
+      await (await frame!.contentFrame())!.waitForSelector('#second-page');
+    }
+    expect(errors).toEqual([]);
   });
 
   it("clears every tab's web data and the saved passwords for the settings page", async () => {
