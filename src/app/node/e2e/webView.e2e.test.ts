@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { startLocalSite, type LocalSite } from '../../../web/node/testing/localSite.js';
 import { SESSION_COOKIE } from '../server/webServer.js';
@@ -247,6 +248,25 @@ describe('web view tabs in the app', () => {
     expect(forwarded.cookie ?? '').not.toContain('quillmere_proxy_');
     expect((await context.cookies()).map((c) => c.name)).toContain(SESSION_COOKIE);
     for (const seen of site.seen) expect(seen.headers.cookie ?? '').not.toContain(SESSION_COOKIE);
+
+    // The proxied page shares the app's site, so the browser would send the app's cookie: the
+    // app's socket and its state-changing requests still refuse another origin.
+    const uploads = () => (fs.existsSync(RuntimeEnvir.tmpPath) ? fs.readdirSync(RuntimeEnvir.tmpPath).length : 0);
+    const uploadsBefore = uploads();
+    const reached = await frame.evaluate(async (appPort) => {
+      const socket = await new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${appPort}/ws`);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      });
+      const post = await fetch(`http://127.0.0.1:${appPort}/api/upload?name=x.zip`, { method: 'POST', body: 'x', mode: 'no-cors', credentials: 'include' })
+        .then(() => 'sent')
+        .catch(() => 'failed');
+      return { socket, post };
+    }, app.port);
+    expect(reached.socket).toBe('refused');
+    expect(reached.post).toBe('sent');
+    expect(uploads()).toBe(uploadsBefore);
 
     // Another browser, logged into the app but not into this origin, gets nothing from it.
     const proxyPort = new URL(frame.url()).port;
