@@ -10,13 +10,14 @@ import { PLATFORM_MESSAGES } from './platformMessages.js';
 import type { ClientMessageType } from './protocol.js';
 import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
 import { SETTINGS_PAGE_MESSAGES } from '../../settings/common/settingsPageMessages.js';
+import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
 
 // Client frames are untrusted input: every check the app's features own, composed as the session
 // composes them.
 const router = new ClientMessageRouter<string>();
 const KINDS = {
   FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES,
-  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES,
+  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES,
 };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
@@ -51,6 +52,10 @@ describe('client message checks', () => {
       settingsClearWebData: true, settingsPrivacy: true, settingsExit: true, settingsExitAnswer: true,
       loveShow: true, loveHide: true, lovePointer: true, loveKey: true, loveText: true,
       loveMotion: true, loveSensorSupport: true, mediaButton: true, audioListen: true,
+      webViewSelect: true, webViewBeginEdit: true, webViewBeginEditNew: true,
+      webViewCommitEdit: true, webViewCancelEdit: true, webViewClose: true, webViewReorder: true, webViewRefresh: true,
+      webViewBack: true, webViewForward: true, webViewEnter: true, webViewCheckFraming: true, webViewSync: true,
+      webViewHideToolbar: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');
@@ -97,6 +102,7 @@ describe('client message checks', () => {
     ['a key code too long', { type: 'loveKey', canvasId: 0, code: 'K'.repeat(65), key: 'a', down: true }, 'code is not a text'],
     ['a reading without z', { type: 'loveMotion', accelerometer: { x: 0, y: 9.8 } }, 'accelerometer.z is not a number'],
     ['a media button of its own', { type: 'mediaButton', action: 'eject' }, 'bad media button'],
+    ['a web view tab closed without naming it', { type: 'webViewClose' }, 'tabId is not a text'],
   ])('refuses %s', (_what, message, reason) => {
     expect(refusal(message)).toBe(reason);
   });
@@ -137,6 +143,7 @@ describe('client message checks', () => {
     ],
     ['readings of one sensor', { type: 'loveMotion', gyroscope: { x: 0, y: 0, z: 1 } }, { type: 'loveMotion', accelerometer: null, gyroscope: { x: 0, y: 0, z: 1 } }],
     ['a seek without a position', { type: 'mediaButton', action: 'seek' }, { type: 'mediaButton', action: 'seek', position: null }],
+    ['the web view toolbar hidden, with junk', { type: 'webViewHideToolbar', junk: 1 }, { type: 'webViewHideToolbar' }],
   ])('keeps %s', (_what, message, expected) => {
     expect(parse(message)).toEqual(expected);
   });

@@ -8,6 +8,7 @@ import type { PlatformClientMessage, PlatformServerMessage } from './platformMes
 import type { ToastServerMessage } from './toastMessages.js';
 import type { SettingsPageClientMessage, SettingsPageServerMessage } from '../../settings/common/settingsPageMessages.js';
 import type { PageClientMessage, PageServerMessage, TreeClientMessage } from './treeMessages.js';
+import type { WebViewClientMessage, WebViewScreenMessage, WebViewServerMessage } from '../../web/common/webViewProtocol.js';
 
 /**
  * Messages between the server (the app) and a browser client (a screen), one JSON text frame each.
@@ -31,7 +32,8 @@ export type ServerMessage =
   | LogServerMessage
   | PlatformServerMessage
   | SettingsPageServerMessage
-  | LoveServerMessage;
+  | LoveServerMessage
+  | WebViewServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -43,7 +45,9 @@ export type ClientMessage =
   | PlatformClientMessage
   | LogClientMessage
   | SettingsPageClientMessage
-  | LoveClientMessage;
+  | LoveClientMessage
+  | WebViewClientMessage
+  | WebViewScreenMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 

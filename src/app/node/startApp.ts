@@ -24,9 +24,11 @@ import { DEFAULT_PORT, WebServer } from './server/webServer.js';
 import { loadOrCreateWebToken } from './server/webToken.js';
 import { AppSession } from './session/appSession.js';
 import { SettingStore } from '../../settings/node/settingStore.js';
+import type { AppAddress } from '../../web/node/webProxy.js';
 
 export interface RunningApp {
   manager: ScriptManager;
+  home: HomeController;
   session: AppSession;
   server: WebServer;
   /** The address to open, with the login token. */
@@ -80,7 +82,10 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     exit: link === null ? undefined : (code) => void link.stop().then(() => process.exit(code)),
   });
   attachAgentServices(manager);
-  const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted });
+  // The web view proxy listens beside the web server, so its ports wait for the server's.
+  let listening: (address: AppAddress) => void = () => {};
+  const appAddress = new Promise<AppAddress>((resolve) => (listening = resolve));
+  const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted, appAddress });
   home.onInit();
   const files = new ServedFiles();
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
@@ -144,6 +149,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     server = new WebServer({ ...serverOptions, port: 0 });
     port = await server.listen();
   }
+  listening({ host, port });
   // The first build runs while the browser is still loading the client.
   session.start();
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -152,6 +158,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
   monitor?.start();
   return {
     manager,
+    home,
     session,
     server,
     url,
@@ -165,7 +172,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
       await server.close();
       await closeAgentServices(manager);
       session.dispose();
-      home.dispose();
+      await home.close();
     },
   };
 }

@@ -19,6 +19,7 @@ import { LuaPageView } from './luaPageView.js';
 import { PrivacyPage } from './privacyPage.js';
 import { SettingsBody } from './settingsBody.js';
 import { Toasts } from './toasts.js';
+import { WebViewPage } from './webViewPage.js';
 
 interface Props {
   view: MainView;
@@ -76,7 +77,7 @@ function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
     case 'terminal':
       return <PlaceholderPage label="terminal" />;
     case 'webview':
-      return <PlaceholderPage label="webview" />;
+      return <WebViewPage appearance={props.view.appearance} toolbarVisible={props.view.browserToolbarVisible} />;
   }
 }
 

@@ -16,8 +16,8 @@ import type {
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { SettingsPageFeature, type SettingsPageOptions } from '../../../settings/node/settingsPageFeature.js';
-import { PasswordManager } from '../../../web/node/passwordManager.js';
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
+import { WebViewFeature } from '../../../web/node/webViewFeature.js';
 import type { MainView } from '../../common/mainMessages.js';
 import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
@@ -56,6 +56,8 @@ export class AppSession implements ScriptScreen, Disposable {
   private readonly main: MainScreen;
   private readonly pages: PageScheduler;
   private readonly dialogs: DialogFeature;
+  /** The web view tabs; the settings page clears their data through it. */
+  readonly webView: WebViewFeature;
 
   constructor(
     manager: ScriptManager,
@@ -81,6 +83,7 @@ export class AppSession implements ScriptScreen, Disposable {
     this.pages = session.add((ctx) => new PageScheduler(ctx, { manager, home, files, navigation, clients: this.clients, main: this.main }));
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
     session.add((ctx) => new TerminalFeature(ctx, { home, storage: manager.storage, snacks: this.toasts }));
+    this.webView = session.add((ctx) => new WebViewFeature(ctx, { host: home.webViewHost, toolbarVisible: home.browserToolbarVisible, passwords: home.passwords }));
     session.add((ctx) => new LogFeed(ctx, log));
     session.add((ctx) => new SettingsPageFeature(ctx, {
       settings: manager.settings,
@@ -91,9 +94,8 @@ export class AppSession implements ScriptScreen, Disposable {
       uploads,
       files,
       backgroundDir: path.join(manager.configDir, 'home_background'),
-      // No web view tab lives in the session yet; the tabs' wiring hands its own clearing in.
-      clearWebViewCaches: () => Promise.resolve(),
-      clearWebViewPasswords: () => new PasswordManager(manager.settings).clearAllPasswords(),
+      clearWebViewCaches: () => this.webView.clearWebData(),
+      clearWebViewPasswords: () => home.passwords.clearAllPasswords(),
       exitApp,
       ...settingsPage,
     }));
