@@ -2,6 +2,7 @@ import { debugPrint } from '../../../base/node/debugConsole.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { tokenMatches } from './agentToken.js';
 import { runIsolated } from './isolatedRun.js';
+import { statusReply } from './statusReply.js';
 
 /** How long a reload waits, so that its reply reaches the agent first. */
 export const RELOAD_DELAY_MS = 50;
@@ -20,10 +21,11 @@ export async function handleAgentCommand(host: ScriptHost, token: string, line: 
   switch (command) {
     case 'reload':
       host.log.info('[agent] 收到重载指令, 应用脚本更新');
-      setTimeout(() => {
-        host.reloadWithGuard(true).catch((err: unknown) => debugPrint(`[ScriptManager] agent 重载失败: ${String(err)}`));
-      }, RELOAD_DELAY_MS);
+      // Asked for at once, run after the delay: a "status" sent after this reply waits for it.
+      host.reloadWithGuard(true, RELOAD_DELAY_MS).catch((err: unknown) => debugPrint(`[ScriptManager] agent 重载失败: ${String(err)}`));
       return 'OK reloading\n';
+    case 'status':
+      return statusReply(await host.lastLoadOutcome());
     case 'ping':
       return 'OK pong\n';
     case 'run': {

@@ -7,6 +7,7 @@ import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import { SettingStore } from '../../../settings/node/settingStore.js';
 import { WsEchoServer } from '../agent/wsEcho.js';
+import type { LoadOutcome } from '../scriptSafety/loadOutcome.js';
 import type { HomeLink, ScriptHost, ScriptScreen } from '../scriptHost.js';
 import { DeviceFacts } from './deviceFacts.js';
 import { IdCounter } from './idCounter.js';
@@ -80,7 +81,8 @@ export abstract class ScriptHostState implements ScriptHost, Disposable {
     return this.reactives.notifier(key, initial);
   }
 
-  abstract reloadWithGuard(silent?: boolean): Promise<void>;
+  abstract reloadWithGuard(silent?: boolean, delayMs?: number): Promise<void>;
+  abstract lastLoadOutcome(): Promise<LoadOutcome | null>;
   abstract exitApp(): void;
 
   /** Cancels the timers, requests and sockets that scripts started; the next run starts afresh. */
