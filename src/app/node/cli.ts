@@ -1,9 +1,10 @@
-import { agentControlFileOf, runAgentCli } from '../../scripts/node/agent/agentClient.js';
+import { agentMain } from '../../scripts/node/agent/agentCli.js';
 import { CliUsageError, parseCliOptions, USAGE } from './cliOptions.js';
 import { startApp } from './startApp.js';
 
 /** The `quillmere` command; resolves with the exit code (or never, while the app runs). */
 export async function main(argv: string[]): Promise<number | undefined> {
+  if (argv[0] === 'agent') return agentMain(argv.slice(1));
   let options;
   try {
     options = parseCliOptions(argv);
@@ -18,7 +19,6 @@ export async function main(argv: string[]): Promise<number | undefined> {
     console.log(USAGE);
     return 0;
   }
-  if (options.command === 'agent') return runAgentCli(options.rest, agentControlFileOf(options.data));
   const app = await startApp(options);
   console.log(`Quillmere: ${app.url}`);
   return undefined;

@@ -12,7 +12,7 @@ export class CliUsageError extends Error {}
 
 export const USAGE = `Usage:
   quillmere [--data DIR] [--host ADDR] [--port N]   start the app
-  quillmere agent ping|reload|run PATH [--data DIR]  talk to a running app's agent port
+  quillmere agent COMMAND [--data DIR]             talk to a running app (quillmere agent --help)
   quillmere --help`;
 
 export function parseCliOptions(argv: string[]): CliOptions {
