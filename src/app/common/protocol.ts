@@ -122,7 +122,8 @@ export type ServerMessage =
   | { type: 'pagePatch'; page: string; base: number; generation: number; ops: TreePatchOp[]; reactives: Record<string, WireValue> }
   /** A reactive value that bound views show without a rebuild. */
   | { type: 'reactive'; key: string; value: WireValue }
-  | { type: 'toast'; text: string }
+  /** `error`: an error toast, which stays longer and until it is tapped away. */
+  | { type: 'toast'; text: string; error?: boolean }
   /** The open script dialogs and sheets, bottom first. */
   | { type: 'dialogs'; stack: DialogView[] }
   | { type: 'snack'; title: string; message: string; durationMs: number }

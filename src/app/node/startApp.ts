@@ -45,7 +45,7 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
   attachAgentServices(manager);
   const home = new HomeController(settings);
   home.onInit();
-  const files = new ServedFiles();
+  const files = new ServedFiles((source) => manager.images.localFile(source));
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
   const session = new AppSession(manager, home, LuaLog.instance, files, uploads);
   manager.attachHome(home);

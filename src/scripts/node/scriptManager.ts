@@ -10,6 +10,7 @@ import { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog, type LuaLogEntry } from '../../lua/node/luaLog.js';
 import { LuaStore } from '../../lua/node/luaStore.js';
 import { runIsolated } from './agent/isolatedRun.js';
+import { ScriptImages } from './files/scriptImages.js';
 import { HeadlessScreen } from './headlessScreen.js';
 import { registerHostCalls } from './hostCalls/hostCall.js';
 import { scriptManagerHostCalls } from './hostCalls/registry.js';
@@ -59,6 +60,8 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
   readonly store: LuaStore;
   readonly safety: ScriptSafety;
   readonly outcomes = new LoadOutcomes();
+  /** Where the image paths of components point. */
+  readonly images: ScriptImages;
   initialized = false;
   lastError: string | null = null;
   /** The ".lua" files the last load read and ran; null before the first. */
@@ -86,6 +89,7 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this._screen = new HeadlessScreen(this.log);
     this.safety = new ScriptSafety(this);
+    this.images = new ScriptImages(this.scriptsDir, this.log);
   }
 
   get screen(): ScriptScreen {
@@ -362,6 +366,7 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     this.initialized = false;
     this.lastError = null;
     this.engine.close();
+    this.images.forgetReported();
     await this.startUp();
   }
 }

@@ -6,16 +6,21 @@ import { useEffect } from 'react';
 import type { AppStore } from '../connection/appStore.js';
 
 const TOAST_MS = 2000;
+/** An error needs reading: it stays until tapped, or this long. */
+const ERROR_TOAST_MS = 8000;
 
-function Toast({ id, text, store }: { id: number; text: string; store: AppStore }) {
+function Toast({ id, text, error, store }: { id: number; text: string; error: boolean; store: AppStore }) {
   useEffect(() => {
-    const timer = setTimeout(() => store.dismissToast(id), TOAST_MS);
+    const timer = setTimeout(() => store.dismissToast(id), error ? ERROR_TOAST_MS : TOAST_MS);
     return () => clearTimeout(timer);
-  }, [id, store]);
+  }, [id, error, store]);
   return (
     <Box
-      data-toast=""
+      data-toast={error ? 'error' : ''}
+      onClick={error ? () => store.dismissToast(id) : undefined}
       sx={{
+        pointerEvents: error ? 'auto' : 'none',
+        cursor: error ? 'pointer' : 'default',
         maxWidth: '80vw',
         padding: '10px 18px',
         borderRadius: '20px',
@@ -51,7 +56,7 @@ export function Toasts({ store }: { store: AppStore }) {
         }}
       >
         {store.toasts.map((t) => (
-          <Toast key={t.id} id={t.id} text={t.text} store={store} />
+          <Toast key={t.id} id={t.id} text={t.text} error={t.error} store={store} />
         ))}
       </Box>
       {snack && (

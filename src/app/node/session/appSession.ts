@@ -13,6 +13,7 @@ import type {
   ScreenFacts,
   ScriptScreen,
   SheetRequest,
+  ToastKind,
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { sharedStorageRoot } from '../../../scripts/node/platformPaths.js';
@@ -650,8 +651,13 @@ export class AppSession implements ScriptScreen, Disposable {
 
   // ---- what scripts ask of the screen ---------------------------------------------------------
 
-  showToast(text: string): void {
-    this.broadcast({ type: 'toast', text });
+  showToast(text: string, kind: ToastKind = 'info'): void {
+    this.broadcast(kind === 'error' ? { type: 'toast', text, error: true } : { type: 'toast', text });
+  }
+
+  /** A reload builds its pages at once, so that it can tell a page function that fails. */
+  buildPagesNow(): void {
+    this.flush();
   }
 
   showReloadCountdown(): Promise<CountdownChoice> {

@@ -9,6 +9,10 @@ import { callbackRef, LifecycleTracker, type TreeWalk } from './lifecycleTracker
 export interface PageSource {
   readonly pages: Map<string, LuaFunctionRef>;
   reactiveNotifier(key: string, initial: HostValue): Observable<HostValue>;
+  /** Counts the Lua functions that failed when called, so a failing page function can be told. */
+  readonly callFailures?: { readonly count: number; readonly lastMessage: string };
+  /** Told when the page function failed (the page shows blank). */
+  pageFailed?(page: string, message: string): void;
 }
 
 /** A built tree and the callbacks it holds, by handle. */
@@ -25,6 +29,8 @@ let nextGeneration = 0;
 /** Image files a tree names, served to the clients only by an opaque id. */
 export interface FileRegistry {
   idFor(path: string): string;
+  /** The file a tree's image path names, or null when there is none to show. */
+  localFile?(source: string): string | null;
 }
 
 /** Props whose values are nodes (or lists of nodes): a function there is a function node. */
@@ -122,7 +128,8 @@ function activeTabIndex(map: HostMap): number {
 function localImage(node: WireObject, key: string, files: FileRegistry): void {
   const src = node[key];
   if (typeof src !== 'string' || src === '' || /^(https?:|data:)/i.test(src)) return;
-  node[key] = `/files/${files.idFor(src)}`;
+  const file = files.localFile ? files.localFile(src) : src;
+  node[key] = file === null ? '' : `/files/${files.idFor(file)}`;
 }
 
 /**
@@ -149,7 +156,10 @@ export class LuaPageHost implements Disposable {
   /** Runs the page function with `ctx` and keeps the result. */
   build(ctx: HostMap): BuiltTree {
     const fn = this.source.pages.get(this.name);
+    const failures = this.source.callFailures;
+    const failedBefore = failures?.count ?? 0;
     const value = fn ? fn.call([ctx]) : null;
+    if (fn && value === null && failures && failures.count !== failedBefore) this.source.pageFailed?.(this.name, failures.lastMessage);
     const handles = new Map<number, LuaFunctionRef>();
     const binds = new Set<string>();
     const walk: TreeWalk = { path: '', hidden: false, lifecycles: [] };
