@@ -4,6 +4,7 @@ import { fmt } from './measure.js';
 import { benchUi } from './ui.bench.js';
 import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
+import { benchAgentReload } from './agentReload.bench.js';
 import { benchWebProxy } from './webProxy.bench.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   );
   lines.push(...(await benchReload()));
   lines.push(...(await benchAgentNetwork()));
+  lines.push(...(await benchAgentReload()));
   lines.push(...(await benchWebProxy()));
   lines.push(...(await benchUi()));
   console.log('\n== Quillmere benchmark figures ==');
