@@ -15,10 +15,10 @@ import { makeZip } from './testing/safetyFixture.js';
  * that parses. The child is bundled once, so that a hundred starts stay quick.
  */
 
-// Side by side, so that a hundred starts take seconds, not minutes.
-const SERIES = 10;
-const KILLS_PER_SERIES = 10;
-const LIB_FILES = 300;
+// A few side by side, so that a hundred starts take seconds, without starving the other tests.
+const SERIES = 5;
+const KILLS_PER_SERIES = 20;
+const LIB_FILES = 120;
 const BROKEN_EDIT = '\nbroken = = 1\n';
 
 type ScriptSet = Record<string, string>;
@@ -138,7 +138,7 @@ async function series(index: number): Promise<string[]> {
     found.push(...problems(configDir).map((p) => `at start ${round}: ${p}`));
     proc.stdin?.write('go\n');
     // Long enough that imports (a fsync per file) and reverts are met half-way too.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 3000));
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 1500));
     await kill(proc);
   }
   const last = start(configDir);

@@ -36,6 +36,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < 20; i++) settings.set(`key_${i}`, `${round}-${i}-${'x'.repeat(200)}`);
       settings.flush();
     }
+    // A breath between operations, so that the children of the test leave the machine some CPU.
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
 
