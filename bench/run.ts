@@ -4,6 +4,7 @@ import { fmt } from './measure.js';
 import { benchUi } from './ui.bench.js';
 import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
+import { benchAgentReload } from './agentReload.bench.js';
 import { benchWebProxy } from './webProxy.bench.js';
 import { benchLove } from './love.bench.js';
 import { benchService } from './service.bench.js';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   );
   lines.push(...(await benchReload()));
   lines.push(...(await benchAgentNetwork()));
+  lines.push(...(await benchAgentReload()));
   lines.push(...(await benchWebProxy()));
   lines.push(...(await benchUi()));
   lines.push(...(await benchLove()));

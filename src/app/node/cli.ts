@@ -1,10 +1,14 @@
 import path from 'node:path';
+import { agentMain } from '../../scripts/node/agent/agentCli.js';
 import { ChildLink, clearSupervisedMark, supervisorChannel } from '../../service/node/childLink.js';
 import { installUnit, uninstallUnit, UNIT_NAME } from '../../service/node/systemdUnit.js';
 import { CliUsageError, parseCliOptions, startArgs, USAGE, type CliOptions } from './cliOptions.js';
 
 /** The `quillmere` command; resolves with the exit code (or never, while the app runs). */
 export async function main(argv: string[]): Promise<number | undefined> {
+  // A plain client of a running app, with no supervisor and nothing of the app loaded.
+  if (argv[0] === 'agent') return agentMain(argv.slice(1));
+  if (argv[0] === 'agent') return agentMain(argv.slice(1));
   let options;
   try {
     options = parseCliOptions(argv);
@@ -18,11 +22,6 @@ export async function main(argv: string[]): Promise<number | undefined> {
   if (options.command === 'help') {
     console.log(USAGE);
     return 0;
-  }
-  if (options.command === 'agent') {
-    // A plain client of a running app: no supervisor.
-    const { agentControlFileOf, runAgentCli } = await import('../../scripts/node/agent/agentClient.js');
-    return runAgentCli(options.rest, agentControlFileOf(options.data));
   }
   if (options.command === 'service') return serviceCommand(options);
 

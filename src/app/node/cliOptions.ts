@@ -19,7 +19,7 @@ export class CliUsageError extends Error {}
 export const USAGE = `Usage:
   quillmere [--data DIR] [--host ADDR] [--port N] [--tls | --tls-cert FILE --tls-key FILE] [--no-supervisor]
                                                      start the app (kept alive by a supervisor)
-  quillmere agent ping|reload|run PATH [--data DIR]  talk to a running app's agent port
+  quillmere agent COMMAND [--data DIR]               talk to a running app (quillmere agent --help)
   quillmere service install|uninstall [options]      start the app at login (systemd user unit)
   quillmere --help`;
 

@@ -9,6 +9,8 @@ import { ScriptSetTrial } from '../../service/node/scriptSetTrial.js';
 import { ScaledClock } from '../../service/node/testing/scaledClock.js';
 import { until } from '../../service/node/testing/until.js';
 import { REJECTED_ROOT, ScriptSetFiles } from './scriptSetFiles.js';
+import { readScriptSet } from '../../scripts/node/scriptSafety/scriptSet.js';
+import { snapshot } from '../../scripts/node/scriptSafety/snapshots.js';
 
 let configDir: string;
 let scriptsDir: string;
@@ -27,7 +29,8 @@ function read(dir: string): Record<string, string> {
     for (const entry of fs.readdirSync(path.join(dir, relative), { withFileTypes: true })) {
       const child = relative ? `${relative}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(child);
-      else out[child] = fs.readFileSync(path.join(dir, child), 'utf8');
+      // The snapshot's own manifest is not a script.
+      else if (entry.name !== '.manifest.json') out[child] = fs.readFileSync(path.join(dir, child), 'utf8');
     }
   };
   if (fs.existsSync(dir)) walk('');
@@ -51,12 +54,13 @@ function end(overrides: Partial<AppEnd> = {}): AppEnd {
   };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-sets-'));
   scriptsDir = path.join(configDir, 'scripts');
   files = new ScriptSetFiles(scriptsDir, configDir);
   write(scriptsDir, { ...GOOD, 'data.json': '{}' });
-  write(files.snapshotDir, GOOD);
+  // A real snapshot, with the manifest a restore checks before it removes anything.
+  await snapshot({ configDir }, await readScriptSet(scriptsDir));
 });
 
 afterEach(() => fs.rmSync(configDir, { recursive: true, force: true }));
@@ -81,7 +85,7 @@ describe('a script set on trial', () => {
     write(scriptsDir, { 'main.lua': 'new' });
     await t.beforeChange();
     expect(t.open).toBe(true);
-    await t.loaded();
+    await t.loaded(await readScriptSet(scriptsDir));
     // An edit made on disk while the set runs has not run: it must not pass as tried.
     write(scriptsDir, { 'main.lua': 'edited, not loaded' });
     expect(read(files.snapshotDir)['main.lua']).toBe('good');
@@ -95,7 +99,7 @@ describe('a script set on trial', () => {
     const { trial: t } = trial(new ScaledClock(1000));
     write(scriptsDir, { 'main.lua': 'first' });
     await t.beforeChange();
-    await t.loaded();
+    await t.loaded(await readScriptSet(scriptsDir));
     write(scriptsDir, { 'main.lua': 'second' });
     await t.beforeChange();
     expect(read(files.snapshotDir)['main.lua']).toBe('first');

@@ -4,6 +4,7 @@ import { makeDirs } from '../../base/node/makeDirs.js';
 import { discardStagingDir, swapDirectory } from '../../scripts/node/scriptSafety/dirSwap.js';
 import { snapshotDirOf } from '../../scripts/node/scriptSafety/safetyHost.js';
 import { isLuaFile, listRegularFiles, pathExists } from '../../scripts/node/scriptSafety/scriptTree.js';
+import type { ScriptSet } from '../../scripts/node/scriptSafety/scriptSet.js';
 import { restoreFromSnapshot, snapshot } from '../../scripts/node/scriptSafety/snapshots.js';
 import { zipStampNow } from '../../scripts/node/scriptSafety/zipStamp.js';
 import type { ScriptSetFiles as RecoveryFiles, SetComparison } from '../../service/node/scriptRecovery.js';
@@ -20,7 +21,7 @@ const KEPT_REJECTED = 5;
  * The script directory and its snapshots as the supervisor and the app's trials reach them, all
  * through the snapshot machinery of the guarded reload. The snapshot is the last good set.
  */
-export class ScriptSetFiles implements RecoveryFiles, TrialFiles {
+export class ScriptSetFiles implements RecoveryFiles, TrialFiles<ScriptSet> {
   constructor(
     readonly scriptsDir: string,
     readonly configDir: string,
@@ -54,12 +55,12 @@ export class ScriptSetFiles implements RecoveryFiles, TrialFiles {
 
   async restoreSnapshot(): Promise<void> {
     // No Lua runs in the supervisor: the app loads the restored set when it starts.
-    await restoreFromSnapshot({ scriptsDir: this.scriptsDir, configDir: this.configDir, reload: async () => undefined, bump: () => undefined });
+    await restoreFromSnapshot({ scriptsDir: this.scriptsDir, configDir: this.configDir, loadScripts: async () => undefined, bump: () => undefined });
     await discardStagingDir(path.dirname(this.trialDir));
   }
 
-  async stage(): Promise<void> {
-    await snapshot({ scriptsDir: this.scriptsDir, configDir: path.dirname(this.trialDir) });
+  async stage(set: ScriptSet): Promise<void> {
+    await snapshot({ configDir: path.dirname(this.trialDir) }, set);
   }
 
   async promote(): Promise<void> {

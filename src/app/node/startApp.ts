@@ -10,6 +10,7 @@ import type { ChildLink } from '../../service/node/childLink.js';
 import { realClock } from '../../service/node/clock.js';
 import { DevLog } from '../../service/node/devLog.js';
 import { ScriptEntryProbe } from '../../service/node/scriptEntryProbe.js';
+import type { ScriptSet } from '../../scripts/node/scriptSafety/scriptSet.js';
 import { ScriptSetTrial } from '../../service/node/scriptSetTrial.js';
 import { ServiceNoticeFeature } from '../../service/node/serviceNoticeFeature.js';
 import { readWatchSettings } from '../../service/node/watchSettings.js';
@@ -87,14 +88,14 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
   const appAddress = new Promise<AppAddress>((resolve) => (listening = resolve));
   const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted, appAddress });
   home.onInit();
-  const files = new ServedFiles();
+  const files = new ServedFiles((source) => manager.images.localFile(source));
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
   const session = new AppSession(manager, home, LuaLog.instance, files, uploads);
   manager.attachHome(home);
   manager.attachScreen(session);
 
   let notice: ServiceNoticeFeature | null = null;
-  let trial: ScriptSetTrial | null = null;
+  let trial: ScriptSetTrial<ScriptSet> | null = null;
   let monitor: AppServiceMonitor | null = null;
   if (link !== null) {
     manager.engine.entryProbe = new ScriptEntryProbe((entry) => link.entering(entry));
@@ -124,7 +125,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     } else if (manager.lastError === null && !scriptsDisabled) {
       // Start-up may have released a new default set just now.
       if (!trial.open) await trial.beforeChange();
-      await trial.loaded();
+      if (manager.loadedScripts !== null) await trial.loaded(manager.loadedScripts);
     }
   } catch (err) {
     debugPrint(`[Lua] 初始化失败: ${String(err)}\n${err instanceof Error ? (err.stack ?? '') : ''}`);

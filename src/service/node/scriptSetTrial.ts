@@ -2,11 +2,11 @@ import type { Disposable } from '../../base/common/disposable.js';
 import type { Clock } from './clock.js';
 import type { SetComparison } from './scriptRecovery.js';
 
-/** The script files as a trial reaches them. */
-export interface TrialFiles {
+/** The script files as a trial reaches them; `Set` is the loaded set's bytes as the app holds them. */
+export interface TrialFiles<Set> {
   compareWithSnapshot(): Promise<SetComparison>;
-  /** Copies the set that is running now beside the snapshot. */
-  stage(): Promise<void>;
+  /** Copies the set that is running now (the bytes it loaded) beside the snapshot. */
+  stage(set: Set): Promise<void>;
   /** Makes the staged copy the snapshot that reloads fall back to. */
   promote(): Promise<void>;
 }
@@ -20,12 +20,12 @@ export const TRIAL_MS = 30_000;
  * good, and the supervisor puts the snapshot back while a trial is open. A copy of the set is
  * taken when it has loaded, so edits made on disk during the trial never pass as tried.
  */
-export class ScriptSetTrial implements Disposable {
+export class ScriptSetTrial<Set> implements Disposable {
   private state: 'none' | 'loading' | 'loaded' = 'none';
   private timer: Disposable | null = null;
 
   constructor(
-    private readonly files: TrialFiles,
+    private readonly files: TrialFiles<Set>,
     /** Tells the supervisor whether a trial is open. */
     private readonly report: (open: boolean) => void,
     private readonly clock: Clock,
@@ -53,13 +53,13 @@ export class ScriptSetTrial implements Disposable {
   }
 
   /** The set now running loaded without error. */
-  async loaded(): Promise<void> {
+  async loaded(set: Set): Promise<void> {
     if (this.state !== 'loading') return;
     // Its 30 seconds start now; the trial cannot end while the copy is made.
     this.timer?.dispose();
     this.timer = null;
     try {
-      await this.files.stage();
+      await this.files.stage(set);
       if (this.state !== 'loading') return;
       this.state = 'loaded';
       this.arm(() => void this.accept().catch((error: unknown) => this.onError(`保存脚本快照失败: ${errorText(error)}`)));

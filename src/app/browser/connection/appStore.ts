@@ -31,6 +31,7 @@ export interface SnackState {
 export interface ToastState {
   id: number;
   text: string;
+  error: boolean;
 }
 
 export const MAX_LOG_ENTRIES = 2000;
@@ -165,7 +166,7 @@ export class AppStore {
         this.setReactive(message.key, message.value);
         return;
       case 'toast':
-        this.toasts = [...this.toasts, { id: ++this.nextId, text: message.text }];
+        this.toasts = [...this.toasts, { id: ++this.nextId, text: message.text, error: message.error === true }];
         break;
       case 'snack':
         this.snacks = [

@@ -8,18 +8,23 @@ import { cssColor } from '../../../base/common/argb.js';
 import { useAppStore, useAppStoreApi } from '../connection/appContext.js';
 
 const TOAST_MS = 2000;
+/** An error needs reading: it stays until tapped, or this long. */
+const ERROR_TOAST_MS = 8000;
 
-function Toast({ id, text }: { id: number; text: string }) {
+function Toast({ id, text, error }: { id: number; text: string; error: boolean }) {
   const store = useAppStoreApi();
   const theme = useTheme();
   useEffect(() => {
-    const timer = setTimeout(() => store.dismissToast(id), TOAST_MS);
+    const timer = setTimeout(() => store.dismissToast(id), error ? ERROR_TOAST_MS : TOAST_MS);
     return () => clearTimeout(timer);
-  }, [id, store]);
+  }, [id, error, store]);
   return (
     <Box
-      data-toast=""
+      data-toast={error ? 'error' : ''}
+      onClick={error ? () => store.dismissToast(id) : undefined}
       sx={{
+        pointerEvents: error ? 'auto' : 'none',
+        cursor: error ? 'pointer' : 'default',
         maxWidth: '80vw',
         padding: '10px 18px',
         borderRadius: '20px',
@@ -58,7 +63,7 @@ export function Toasts() {
         }}
       >
         {toasts.map((t) => (
-          <Toast key={t.id} id={t.id} text={t.text} />
+          <Toast key={t.id} id={t.id} text={t.text} error={t.error} />
         ))}
       </Box>
       {snack && (

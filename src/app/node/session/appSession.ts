@@ -13,6 +13,7 @@ import type {
   ScreenFacts,
   ScriptScreen,
   SheetRequest,
+  ToastKind,
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { SettingsPageFeature, type SettingsPageOptions } from '../../../settings/node/settingsPageFeature.js';
@@ -171,8 +172,13 @@ export class AppSession implements ScriptScreen, Disposable {
 
   // ---- what scripts ask of the screen ---------------------------------------------------------
 
-  showToast(text: string): void {
-    this.toasts.showToast(text);
+  /** A reload builds its pages at once, so that it can tell a page function that fails. */
+  buildPagesNow(): void {
+    this.flush();
+  }
+
+  showToast(text: string, kind: ToastKind = 'info'): void {
+    this.toasts.showToast(text, kind);
   }
 
   showReloadCountdown(): Promise<CountdownChoice> {

@@ -105,7 +105,12 @@ export class PageScheduler implements SessionFeature<PageClientMessage, PageServ
       const page = this.page(name);
       const before = page.current;
       const fn = this.deps.manager.pages.get(name);
-      const built = page.build(fn ? (fn.call([ctx]) ?? null) : null);
+      // A page function that fails gives nil like one that returns nothing; the failure count tells them apart.
+      const failures = this.deps.manager.callFailures;
+      const failedBefore = failures.count;
+      const value = fn ? fn.call([ctx]) : null;
+      if (fn && value === null && failures.count !== failedBefore) this.deps.manager.pageFailed(name, failures.lastMessage);
+      const built = page.build(value ?? null);
       this.context.broadcast(this.pageUpdate(name, before, built));
     }
     this.runLifecycleAfterFrame();

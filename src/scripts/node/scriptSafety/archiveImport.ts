@@ -11,6 +11,7 @@ import {
   errorText,
   type ScriptSafetyHost,
 } from './safetyHost.js';
+import { errorLines } from './loadOutcome.js';
 import { isLuaFile } from './scriptTree.js';
 import { acceptAtOnce, type SetAcceptance } from './setAcceptance.js';
 
@@ -59,11 +60,15 @@ export async function importScriptsArchive(
     staging = null;
 
     await acceptance.beforeChange();
-    await host.reload();
+    await host.loadScripts();
     host.bump();
-    if (host.lastError !== null) return { kind: 'loadFailed' };
+    if (host.lastError !== null) {
+      host.outcomes.record({ kind: 'failed', at: new Date(), errors: errorLines(host.lastError) });
+      return { kind: 'loadFailed' };
+    }
+    host.outcomes.loaded();
     // A later guarded reload falls back to this set, not to the .lua files of the one it replaced.
-    await acceptance.loaded();
+    if (host.loadedScripts !== null) await acceptance.loaded(host.loadedScripts);
     return { kind: 'loaded' };
   } catch (error) {
     host.log.error(`导入脚本失败: ${errorText(error)}`);

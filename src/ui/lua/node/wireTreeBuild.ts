@@ -6,6 +6,8 @@ import { callbackRef, type TreeWalk } from './lifecycleTracker.js';
 /** Image files a tree names, served to the clients only by an opaque id. */
 export interface FileRegistry {
   idFor(path: string): string;
+  /** The file a tree's image path names, or null when there is none to show. */
+  localFile?(source: string): string | null;
 }
 
 /** Props whose values are nodes (or lists of nodes): a function there is a function node. */
@@ -107,7 +109,8 @@ function activeTabIndex(map: HostMap): number {
 function localImage(node: WireObject, key: string, files: FileRegistry): void {
   const src = node[key];
   if (typeof src !== 'string' || src === '' || /^(https?:|data:)/i.test(src)) return;
-  node[key] = `/files/${files.idFor(src)}`;
+  const file = files.localFile ? files.localFile(src) : src;
+  node[key] = file === null ? '' : `/files/${files.idFor(file)}`;
 }
 
 /** A plain value (a reactive value, an argument) in the wire form. */
