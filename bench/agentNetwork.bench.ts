@@ -122,12 +122,12 @@ export async function benchAgentNetwork(): Promise<string[]> {
 
     const ping = await medianAsync(300, () => socketRun(control, ['ping'], 'OK pong\n'));
     // Each run takes a runner process that waits ready and starts its successor: runs at an
-    // agent's pace find one waiting, back-to-back runs wait for one to start.
+    // agent's pace (a second apart) find one waiting, back-to-back runs wait for one to start.
     const paced = async (): Promise<void> => {
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       await socketRun(control, ['run', 'bench.lua'], EXPECTED_RUN);
     };
-    const run = (await medianAsync(20, paced)) - 250;
+    const run = (await medianAsync(10, paced, 1)) - 1000;
     const backToBack = await medianAsync(20, () => socketRun(control, ['run', 'bench.lua'], EXPECTED_RUN));
     lines.push(
       `agent port round trip (socket, in process): ping ${fmt(ping, 3)} ms, run of a small script in its runner process ` +

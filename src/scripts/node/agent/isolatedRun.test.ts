@@ -207,6 +207,15 @@ describe('a run in a process of its own', () => {
     expect(await limitedRun('print("next")')).toBe('OK\n[log] next\n--- 加载成功 ---\n');
   });
 
+  it('takes nothing on trust that the script writes to the message descriptor itself', async () => {
+    const reply = await limitedRun(
+      'local ffi = require("ffi")\nffi.cdef("long write(int fd, const char *buf, size_t n);")\n' +
+        'local s = \'{"type":"log","level":"constructor","message":"x"}\\n{"type":"line","text":5}\\nnot json\\n\'\n' +
+        'ffi.C.write(3, s, #s)\nprint("still here")',
+    );
+    expect(reply).toBe('OK\n[log] still here\n--- 加载成功 ---\n');
+  });
+
   it('stops a script past the memory limit with Lua\'s own error', async () => {
     writeScript('hungry.lua', 'local t, s = {}, string.rep("x", 1024 * 1024)\nfor i = 1, 1e6 do t[i] = s .. i end');
     const reply = await exchange(port, `run ${control.token} hungry.lua\n`);

@@ -48,6 +48,38 @@ export class TrialFailure extends Error {
   }
 }
 
+const LOG_LEVELS = new Set(['info', 'warn', 'error']);
+
+/**
+ * A message line, checked: the script runs in that process and could write to the descriptor
+ * itself, so nothing of a line is taken on trust. Null for anything that is not a message.
+ */
+function parseMessage(line: string): FromTrialProcess | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  switch (message.type) {
+    case 'ready':
+    case 'done':
+      return { type: message.type };
+    case 'line':
+      return typeof message.text === 'string' ? { type: 'line', text: message.text } : null;
+    case 'failed':
+      return typeof message.error === 'string' ? { type: 'failed', error: message.error } : null;
+    case 'log':
+      return typeof message.level === 'string' && LOG_LEVELS.has(message.level) && typeof message.message === 'string'
+        ? { type: 'log', level: message.level as 'info' | 'warn' | 'error', message: message.message }
+        : null;
+    default:
+      return null;
+  }
+}
+
 /** Whether the process got ready before the deadline, died first, or neither. */
 async function readyBy(proc: TrialProcess, deadline: number): Promise<'ready' | 'died' | 'late'> {
   let timer: NodeJS.Timeout | undefined;
@@ -121,13 +153,8 @@ class TrialProcess {
     while ((end = this.pending.indexOf('\n')) >= 0) {
       const line = this.pending.slice(0, end);
       this.pending = this.pending.slice(end + 1);
-      let message: FromTrialProcess;
-      try {
-        message = JSON.parse(line) as FromTrialProcess;
-      } catch {
-        continue;
-      }
-      this.listener?.(message);
+      const message = parseMessage(line);
+      if (message !== null) this.listener?.(message);
     }
   }
 
@@ -176,8 +203,7 @@ export class TrialRunner implements Disposable {
   /** Starts the waiting processes (once the entry is known); runs do it too, to replace the one they take. */
   async prepare(): Promise<void> {
     const entry = this.knownEntry ?? (await this.entry);
-    this.knownEntry = entry;
-    for (let i = this.warm.length - 1; i >= 0; i--) if (!this.warm[i].alive) this.warm.splice(i, 1);
+    this.dropDead();
     while (!this.disposed && this.warm.length < WARM_PROCESSES) this.warm.push(new TrialProcess(entry, this.memoryLimitMb));
   }
 
@@ -212,9 +238,14 @@ export class TrialRunner implements Disposable {
     }
   }
 
+  /** Waiting processes that died meanwhile are no use. */
+  private dropDead(): void {
+    for (let i = this.warm.length - 1; i >= 0; i--) if (!this.warm[i].alive) this.warm.splice(i, 1);
+  }
+
   private async take(): Promise<TrialProcess> {
     const entry = this.knownEntry ?? (await this.entry);
-    for (let i = this.warm.length - 1; i >= 0; i--) if (!this.warm[i].alive) this.warm.splice(i, 1);
+    this.dropDead();
     const proc = this.warm.shift() ?? new TrialProcess(entry, this.memoryLimitMb);
     this.running.add(proc);
     // The next run finds its process waiting.
