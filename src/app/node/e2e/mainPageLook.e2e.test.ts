@@ -160,6 +160,27 @@ describe('the main page at phone and desktop widths', () => {
     expect(overlap(shown, (await page.locator('nav').boundingBox())!)).toBe(false);
   });
 
+  it('shows the privacy text in Chinese, and in English to an English browser', async () => {
+    app.manager.settings.setting('privacy').delete();
+    app.manager.bump();
+    try {
+      for (const [locale, heading] of [
+        ['zh-CN', 'Quillmere 隐私协议'],
+        ['en-US', 'Quillmere privacy policy'],
+      ]) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+        contexts.push(context);
+        const page = await context.newPage();
+        await page.goto(app.url);
+        await page.getByRole('heading', { name: heading }).waitFor();
+        await page.getByRole('button', { name: '我不同意' }).waitFor();
+      }
+    } finally {
+      app.manager.settings.setting('privacy').set(true);
+      app.manager.bump();
+    }
+  });
+
   it('tints the refusing button of the privacy page', async () => {
     app.manager.settings.setting('privacy').delete();
     app.manager.bump();

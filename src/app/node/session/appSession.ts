@@ -22,6 +22,7 @@ import { MainNavigation } from './mainNavigation.js';
 import { MainScreen, type UploadRegistry } from './mainScreen.js';
 import { PageScheduler } from './pageScheduler.js';
 import { PlatformFeature } from './platformFeature.js';
+import { privacyMarkdown } from './privacyText.js';
 import { ReloadCountdownHost } from './reloadCountdownHost.js';
 import { ScreenSession, type ScreenClient } from './screenSession.js';
 import { ToastFeature } from './toastFeature.js';
@@ -122,8 +123,9 @@ export class AppSession implements ScriptScreen, Disposable {
     return this.main.view();
   }
 
-  privacyMarkdown(): string {
-    return this.main.privacyMarkdown();
+  /** The privacy agreement in the language a browser asks for (its Accept-Language header). */
+  privacyMarkdown(acceptLanguage?: string): string {
+    return privacyMarkdown(acceptLanguage);
   }
 
   /** The app counts as resumed while at least one client shows it. */

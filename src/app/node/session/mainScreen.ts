@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { DisposableStore, Emitter, type Event } from '../../../base/common/disposable.js';
 import type { SessionClient, SessionContext, SessionFeature } from '../../../base/common/sessionFeature.js';
-import { readAssetText } from '../../../base/node/assets.js';
 import { hostText, type HostMap } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { sharedStorageRoot } from '../../../scripts/node/platformPaths.js';
@@ -167,13 +166,6 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     };
   }
 
-  privacyMarkdown(): string {
-    try {
-      return readAssetText('privacy_policy.md');
-    } catch {
-      return '';
-    }
-  }
 
   dispose(): void {
     this.store.dispose();
