@@ -120,6 +120,24 @@ describe('the main page at phone and desktop widths', () => {
     }
   });
 
+  it('draws Latin text in the Roboto it ships and Chinese in a system font', async () => {
+    const page = await openPage(390);
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const fontsOf = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => f.familyName);
+    };
+    await expect.poll(() => fontsOf('[data-lua-page="home"] [data-lua="text"]')).toEqual(['Roboto']);
+    const chinese = await fontsOf('header h1');
+    expect(chinese).toHaveLength(1);
+    expect(chinese[0]).not.toMatch(/Roboto|DejaVu/);
+  });
+
   it('draws toasts opaque', async () => {
     const page = await openPage(390);
     ScriptManager.instance.engine.doString('host.toast("一条提示")', 'e2e');
