@@ -1,7 +1,7 @@
 import type { PlatformServerMessage } from '../../common/platformMessages.js';
 import type { ServerMessage } from '../../common/protocol.js';
 
-const PLATFORM_TYPES: ReadonlySet<string> = new Set<PlatformServerMessage['type']>(['clipboard', 'openUrl', 'notify', 'cancelNotify']);
+const PLATFORM_TYPES: ReadonlySet<string> = new Set<PlatformServerMessage['type']>(['clipboard', 'openUrl', 'notify', 'cancelNotify', 'download']);
 
 export function isPlatformMessage(message: ServerMessage): message is PlatformServerMessage {
   return PLATFORM_TYPES.has(message.type);
@@ -12,7 +12,7 @@ export interface PlatformEffects {
   apply(message: PlatformServerMessage): void;
 }
 
-/** The browser's own clipboard, window.open and Web Notifications. */
+/** The browser's own clipboard, window.open, Web Notifications and downloads. */
 export const BROWSER_PLATFORM: PlatformEffects = {
   apply(message) {
     switch (message.type) {
@@ -27,9 +27,24 @@ export const BROWSER_PLATFORM: PlatformEffects = {
         return;
       case 'cancelNotify':
         return;
+      case 'download':
+        saveFile(message.url, message.name);
+        return;
     }
   },
 };
+
+/** Hands a file of the server to the browser's own download. */
+function saveFile(url: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
 
 function showNotification(id: number, title: string, body: string): void {
   if (typeof Notification === 'undefined') return;

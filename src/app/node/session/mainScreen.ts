@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { basename } from 'node:path';
 import { DisposableStore, Emitter, type Event } from '../../../base/common/disposable.js';
 import type { SessionClient, SessionContext, SessionFeature } from '../../../base/common/sessionFeature.js';
 import { hostText, type HostMap } from '../../../lua/node/hostValue.js';
@@ -13,6 +14,7 @@ import {
   type MainServerMessage,
   type MainView,
 } from '../../common/mainMessages.js';
+import type { PlatformServerMessage } from '../../common/platformMessages.js';
 import type { HomeController } from '../home/homeController.js';
 import type { MainNavigation } from './mainNavigation.js';
 import { luaPageNames } from './mainTabs.js';
@@ -37,12 +39,15 @@ export interface MainScreenDeps {
   exitApp(): void;
 }
 
+/** The main view, and the exported archive offered to the browser that asked for it. */
+type MainOut = MainServerMessage | Extract<PlatformServerMessage, { type: 'download' }>;
+
 /**
  * The main page as every client mirrors it: the tabs and the shown one, the app-bar actions, the
  * appearance values, the overlays and notices. It handles the main page's own controls (tabs,
  * settings, log, privacy, script import and export) and sends the view when it changed.
  */
-export class MainScreen implements SessionFeature<MainClientMessage, MainServerMessage> {
+export class MainScreen implements SessionFeature<MainClientMessage, MainOut> {
   readonly messages = MAIN_MESSAGES;
   private readonly store = new DisposableStore();
   private readonly _onDidShowTabs = new Emitter<string[]>();
@@ -55,7 +60,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
   private upgradeNotice: string | null = null;
 
   constructor(
-    private readonly context: SessionContext<MainServerMessage>,
+    private readonly context: SessionContext<MainOut>,
     private readonly deps: MainScreenDeps,
   ) {
     const { home, navigation, countdown } = deps;
@@ -87,7 +92,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     this.context.requestFrame();
   }
 
-  handle(_client: SessionClient, message: MainClientMessage): void {
+  handle(client: SessionClient<MainOut>, message: MainClientMessage): void {
     const { manager, navigation } = this.deps;
     switch (message.type) {
       case 'navTap':
@@ -110,7 +115,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
         this.upgradeNotice = null;
         return this.invalidate();
       case 'export':
-        void this.exportScripts();
+        void this.exportScripts(client);
         return;
       case 'importConfirm':
         this.importConfirmOpen = message.open;
@@ -126,7 +131,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     }
   }
 
-  snapshot(): readonly MainServerMessage[] {
+  snapshot(): readonly MainOut[] {
     return [{ type: 'main', view: this.view() }];
   }
 
@@ -210,10 +215,15 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     this.deps.toasts.showSnack('', '脚本已重载', 1000);
   }
 
-  private async exportScripts(): Promise<void> {
+  /**
+   * Writes the archive where exports go, then also offers it to the browser that asked, which may
+   * be a phone that cannot reach the server's disk.
+   */
+  private async exportScripts(client: SessionClient<MainOut>): Promise<void> {
     const path = await this.deps.manager.exportScriptsZip();
-    if (path !== null) this.deps.toasts.showSnack('导出成功', `已保存到 ${path}`);
-    else this.deps.toasts.showSnack('导出失败', '请检查存储权限');
+    if (path === null) return this.deps.toasts.showSnack('导出失败', '请检查存储权限');
+    this.deps.toasts.showSnack('导出成功', `已保存到 ${path}`);
+    client.send({ type: 'download', url: `/files/${this.deps.files.idFor(path)}`, name: basename(path) });
   }
 
   private async importScripts(upload: string): Promise<void> {
