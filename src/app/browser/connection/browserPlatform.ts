@@ -34,16 +34,16 @@ export const BROWSER_PLATFORM: PlatformEffects = {
   },
 };
 
-/** Hands a file of the server to the browser's own download. */
+/**
+ * Hands a file of the server to the browser's own download, through a link that is never part of
+ * the page: its click reaches no listener of the page's own.
+ */
 function saveFile(url: string, name: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
   link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
   link.click();
-  link.remove();
 }
 
 function showNotification(id: number, title: string, body: string): void {
