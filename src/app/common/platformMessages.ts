@@ -4,7 +4,8 @@ import { str, type MessageKinds } from '../../base/common/clientMessage.js';
 export type PlatformServerMessage =
   | { type: 'clipboard'; text: string }
   | { type: 'openUrl'; url: string }
-  | { type: 'notify'; id: number; title: string; body: string; ongoing: boolean }
+  /** `channel`: the notification channel a script named, when it named one. */
+  | { type: 'notify'; id: number; title: string; body: string; channel?: string; ongoing: boolean }
   | { type: 'cancelNotify'; id: number }
   /** A file the server has for this browser to save (an exported archive): its served URL and name. */
   | { type: 'download'; url: string; name: string };

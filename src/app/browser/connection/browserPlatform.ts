@@ -23,7 +23,7 @@ export const BROWSER_PLATFORM: PlatformEffects = {
         window.open(message.url, '_blank', 'noopener');
         return;
       case 'notify':
-        showNotification(message.id, message.title, message.body);
+        showNotification(message.id, message.title, message.body, message.channel);
         return;
       case 'cancelNotify':
         return;
@@ -46,11 +46,12 @@ function saveFile(url: string, name: string): void {
   link.click();
 }
 
-function showNotification(id: number, title: string, body: string): void {
+/** A Web Notification has no channels: the channel travels in its data, for a handler that sorts them. */
+function showNotification(id: number, title: string, body: string, channel: string | undefined): void {
   if (typeof Notification === 'undefined') return;
   const show = () => {
     try {
-      new Notification(title || 'Quillmere', { body, tag: `quillmere-${id}` });
+      new Notification(title || 'Quillmere', { body, tag: `quillmere-${id}`, data: { id, channel: channel ?? null } });
     } catch {
       // Some browsers allow notifications only from a service worker.
     }
