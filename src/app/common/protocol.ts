@@ -19,9 +19,12 @@ export const PROTOCOL_VERSION = 3;
 export const MAX_CLIENT_FRAME_BYTES = 1024 * 1024;
 
 export type HelloMessage = { type: 'hello'; version: number };
+/** The app is ending on purpose: the client shows so and does not try to reconnect. */
+export type AppClosedMessage = { type: 'appClosed' };
 
 export type ServerMessage =
   | HelloMessage
+  | AppClosedMessage
   | MainServerMessage
   | PageServerMessage
   | DialogServerMessage

@@ -32,7 +32,13 @@ function isAddressInUse(err: unknown): boolean {
  * Brings the app up in its fixed order: error hook, directories, settings, the main page's
  * controller and screen, the scripts, then the web server that clients connect to.
  */
-export async function startApp(options: CliOptions): Promise<RunningApp> {
+/** What tests put in place of the process's own ways. */
+export interface StartHooks {
+  /** Ends the process; the default is process.exit. */
+  exitProcess?: (code: number) => void;
+}
+
+export async function startApp(options: CliOptions, hooks: StartHooks = {}): Promise<RunningApp> {
   installErrorHook(LuaLog.instance);
   // Script stores stay open for the life of the process; close them (and checkpoint) on the way out.
   process.once('exit', () => LuaStore.instance.dispose());
@@ -41,13 +47,18 @@ export async function startApp(options: CliOptions): Promise<RunningApp> {
   RuntimeEnvir.initEnvir({ packageName: PACKAGE_NAME, dataRoot: resolveDataRoot({ cliData: options.data, env: process.env }) });
   // Open for the life of the process; problems with the file go to the script log.
   const settings = SettingStore.open(RuntimeEnvir.configPath, { onProblem: (text) => LuaLog.instance.warn(text) });
-  const manager = ScriptManager.createInstance({ settings });
+  const exitProcess = hooks.exitProcess ?? ((code: number) => process.exit(code));
+  // The app ends on purpose here: the clients hear of it before the process goes.
+  let screen: AppSession | null = null;
+  const exit = (code: number) => void (screen?.announceExit() ?? Promise.resolve()).finally(() => exitProcess(code));
+  const manager = ScriptManager.createInstance({ settings, exit });
   attachAgentServices(manager);
   const home = new HomeController(settings);
   home.onInit();
   const files = new ServedFiles();
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
   const session = new AppSession(manager, home, LuaLog.instance, files, uploads);
+  screen = session;
   manager.attachHome(home);
   manager.attachScreen(session);
   try {

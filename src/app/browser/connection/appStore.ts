@@ -52,6 +52,8 @@ export class AppStore {
   /** The open script dialogs and sheets, bottom first. */
   dialogs: DialogView[] = [];
   connected = false;
+  /** The app has ended on purpose; nothing more comes. */
+  closed = false;
   private reactives = new Map<string, WireValue>();
   private reactiveListeners = new Map<string, Set<() => void>>();
   private listeners = new Set<() => void>();
@@ -130,6 +132,9 @@ export class AppStore {
     switch (message.type) {
       case 'hello':
         return;
+      case 'appClosed':
+        this.closed = true;
+        break;
       case 'main':
         this.main = message.view;
         break;

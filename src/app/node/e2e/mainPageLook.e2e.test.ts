@@ -12,6 +12,8 @@ let dataDir: string;
 let app: RunningApp;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
+/** The exit codes the app would have ended the process with. */
+const exits: number[] = [];
 
 // Seven destinations, more than a phone's bar holds at its comfortable width.
 const TEST_MAIN = `
@@ -50,7 +52,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
   fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), TEST_MAIN);
   fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true }));
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
+  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] }, { exitProcess: (code) => exits.push(code) });
   browser = await launchChromium();
 }, 60_000);
 
@@ -210,6 +212,38 @@ describe('the main page at phone and desktop widths', () => {
       const refuse = page.getByRole('button', { name: '我不同意' });
       await refuse.waitFor();
       expect(await refuse.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(\d+, \d+, \d+, 0\.0\d+\)$/);
+    } finally {
+      app.manager.settings.setting('privacy').set(true);
+      app.manager.bump();
+    }
+  });
+
+  it('tells every client when "我不同意" ends the app, and none of them knocks again', async () => {
+    app.manager.settings.setting('privacy').delete();
+    app.manager.bump();
+    try {
+      const pages: Page[] = [];
+      const closed: Promise<void>[] = [];
+      let sockets = 0;
+      for (let i = 0; i < 2; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        contexts.push(context);
+        const page = await context.newPage();
+        page.on('websocket', (ws) => {
+          sockets += 1;
+          closed.push(new Promise((resolve) => ws.on('close', () => resolve())));
+        });
+        await page.goto(app.url);
+        await page.getByRole('button', { name: '我不同意' }).waitFor();
+        pages.push(page);
+      }
+      await pages[0].getByRole('button', { name: '我不同意' }).click();
+      for (const page of pages) await page.getByText('Quillmere 已退出').waitFor();
+      await expect.poll(() => exits).toEqual([0]);
+      // Each client let its socket go without calling itself offline (which starts the reconnecting).
+      await Promise.all(closed);
+      for (const page of pages) expect(await page.locator('[data-offline]').count()).toBe(0);
+      expect(sockets).toBe(2);
     } finally {
       app.manager.settings.setting('privacy').set(true);
       app.manager.bump();

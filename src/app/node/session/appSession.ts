@@ -13,7 +13,7 @@ import type {
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import type { MainView } from '../../common/mainMessages.js';
-import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
+import { PROTOCOL_VERSION, type AppClosedMessage, type HelloMessage } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
 import { ClientRegistry } from './clientRegistry.js';
 import { DialogFeature } from './dialogFeature.js';
@@ -32,6 +32,9 @@ export type { ScreenClient } from './screenSession.js';
 export type { UploadRegistry } from './mainScreen.js';
 
 const HELLO: HelloMessage = { type: 'hello', version: PROTOCOL_VERSION };
+const APP_CLOSED: AppClosedMessage = { type: 'appClosed' };
+/** How long the way out waits for the clients' sockets to take the notice. */
+const EXIT_NOTICE_MS = 1000;
 
 /**
  * The app's one screen, held on the server and mirrored by every client, composed of its features:
@@ -112,6 +115,16 @@ export class AppSession implements ScriptScreen, Disposable {
 
   reportDropped(reason: string): void {
     this.session.reportDropped(reason);
+  }
+
+  /**
+   * The app is ending on purpose (the privacy page's refusal, "exit_app"): every client is told
+   * first, so that it shows that the app has closed instead of trying to reconnect. Resolves once
+   * the sockets have taken the notice, or after a second.
+   */
+  async announceExit(): Promise<void> {
+    this.session.broadcast(APP_CLOSED);
+    await this.session.drained(EXIT_NOTICE_MS);
   }
 
   /** Builds what changed since the last frame and sends it. */
