@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AppShell } from './appShell.js';
+import { StoragePrompt } from './dialogs/storagePrompt.js';
 import { useAppStore } from './connection/appContext.js';
 import { MainPage } from './mainPage/mainPage.js';
 import { LuaPreviewPage, PREVIEW_PATH } from './mainPage/luaPreviewPage.js';
@@ -45,6 +46,7 @@ export function AppRoot() {
           <MainPage view={view} />
         )
       )}
+      <StoragePrompt />
       {view !== null && !connected && (
         // Above the bottom bar, where it covers no title and no control.
         <Box

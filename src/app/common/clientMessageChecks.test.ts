@@ -7,12 +7,13 @@ import { LOG_MESSAGES } from './logMessages.js';
 import { MAIN_MESSAGES } from './mainMessages.js';
 import { PLATFORM_MESSAGES } from './platformMessages.js';
 import type { ClientMessageType } from './protocol.js';
+import { STORAGE_MESSAGES } from './storageMessages.js';
 import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
 
 // Client frames are untrusted input: every check the app's features own, composed as the session
 // composes them.
 const router = new ClientMessageRouter<string>();
-const KINDS = { FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES };
+const KINDS = { FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES, STORAGE_MESSAGES };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
 const frame = (message: unknown): string => (typeof message === 'string' ? message : JSON.stringify(message));
@@ -38,7 +39,7 @@ describe('client message checks', () => {
       facts: true, navTap: true, openSettings: true, closeSettings: true, openLog: true, applyScripts: true, action: true,
       privacy: true, dismissUpgrade: true, export: true, importConfirm: true, import: true, hotReload: true, countdown: true,
       invoke: true, afterAction: true, pageResync: true, dialogAnswer: true, dialogDismiss: true, dialogPress: true,
-      clipboardText: true, logClear: true,
+      clipboardText: true, logClear: true, storageAnswer: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');
@@ -77,6 +78,8 @@ describe('client message checks', () => {
     ['a countdown choice of its own', { type: 'countdown', choice: 'maybe' }, 'bad choice'],
     ['privacy accepted as 1', { type: 'privacy', accept: 1 }, 'accept is not a boolean'],
     ['an upload id too long', { type: 'import', upload: 'u'.repeat(129) }, 'upload is not a text'],
+    ['a storage answer without a question', { type: 'storageAnswer', allow: true }, 'id is not an integer'],
+    ['a storage answer that is a text', { type: 'storageAnswer', id: 1, allow: 'yes' }, 'allow is not a boolean'],
     ['a clipboard text over 1 M characters', { type: 'clipboardText', text: 'c'.repeat((1 << 20) + 1) }, 'text is not a text'],
   ])('refuses %s', (_what, message, reason) => {
     expect(refusal(message)).toBe(reason);
@@ -106,6 +109,7 @@ describe('client message checks', () => {
     ['an import', { type: 'import', upload: 'ab12' }, { type: 'import', upload: 'ab12' }],
     ['the clipboard text', { type: 'clipboardText', text: '' }, { type: 'clipboardText', text: '' }],
     ['a log clear', { type: 'logClear' }, { type: 'logClear' }],
+    ['a storage answer', { type: 'storageAnswer', id: 3, allow: false }, { type: 'storageAnswer', id: 3, allow: false }],
   ])('keeps %s', (_what, message, expected) => {
     expect(parse(message)).toEqual(expected);
   });

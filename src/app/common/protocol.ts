@@ -4,6 +4,7 @@ import type { DialogClientMessage, DialogServerMessage } from './dialogMessages.
 import type { LogClientMessage, LogServerMessage } from './logMessages.js';
 import type { MainClientMessage, MainServerMessage } from './mainMessages.js';
 import type { PlatformClientMessage, PlatformServerMessage } from './platformMessages.js';
+import type { StorageClientMessage, StorageServerMessage } from './storageMessages.js';
 import type { ToastServerMessage } from './toastMessages.js';
 import type { PageClientMessage, PageServerMessage, TreeClientMessage } from './treeMessages.js';
 
@@ -30,7 +31,8 @@ export type ServerMessage =
   | DialogServerMessage
   | ToastServerMessage
   | LogServerMessage
-  | PlatformServerMessage;
+  | PlatformServerMessage
+  | StorageServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -40,7 +42,8 @@ export type ClientMessage =
   | PageClientMessage
   | DialogClientMessage
   | PlatformClientMessage
-  | LogClientMessage;
+  | LogClientMessage
+  | StorageClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 
@@ -48,4 +51,5 @@ export type { ClientFacts, CountdownView };
 export type { ActionView, AppearanceValues, AppearanceView, MainView, NavTabView, TabTarget } from './mainMessages.js';
 export type { DialogButtonVariant, DialogButtonView, DialogView, SheetRowView } from './dialogMessages.js';
 export type { LogEntryView } from './logMessages.js';
+export type { StorageQuestionView } from './storageMessages.js';
 export type { TreeTarget } from './treeMessages.js';

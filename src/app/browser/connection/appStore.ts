@@ -1,5 +1,5 @@
 import type { PlatformServerMessage } from '../../common/platformMessages.js';
-import type { DialogView, LogEntryView, MainView, ServerMessage } from '../../common/protocol.js';
+import type { DialogView, LogEntryView, MainView, ServerMessage, StorageQuestionView } from '../../common/protocol.js';
 import { applyTreePatch, PatchMismatch } from '../../../ui/lua/common/treePatch.js';
 import { reuseTree } from '../../../ui/lua/common/treeReuse.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
@@ -52,6 +52,8 @@ export class AppStore {
   /** The open script dialogs and sheets, bottom first. */
   dialogs: DialogView[] = [];
   connected = false;
+  /** The open shared-storage question, shown by every client until one answers it. */
+  storageQuestion: StorageQuestionView | null = null;
   /** The app has ended on purpose; nothing more comes. */
   closed = false;
   private reactives = new Map<string, WireValue>();
@@ -134,6 +136,9 @@ export class AppStore {
         return;
       case 'appClosed':
         this.closed = true;
+        break;
+      case 'storageQuestion':
+        this.storageQuestion = message.question;
         break;
       case 'main':
         this.main = message.view;

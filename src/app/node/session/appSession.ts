@@ -25,6 +25,7 @@ import { PlatformFeature } from './platformFeature.js';
 import { privacyMarkdown } from './privacyText.js';
 import { ReloadCountdownHost } from './reloadCountdownHost.js';
 import { ScreenSession, type ScreenClient } from './screenSession.js';
+import { StoragePromptFeature } from './storagePromptFeature.js';
 import { ToastFeature } from './toastFeature.js';
 import { TreeInput } from './treeInput.js';
 
@@ -76,6 +77,10 @@ export class AppSession implements ScriptScreen, Disposable {
     this.pages = session.add((ctx) => new PageScheduler(ctx, { manager, home, files, navigation, clients: this.clients, main: this.main }));
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
     session.add((ctx) => new LogFeed(ctx, log));
+    // Scripts that need shared storage ask the user through every client.
+    const storagePrompt = session.add((ctx) => new StoragePromptFeature(ctx));
+    manager.storage.attachPrompter(storagePrompt);
+    this.store.add({ dispose: () => manager.storage.attachPrompter(null) });
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
 
     this.store.add(
