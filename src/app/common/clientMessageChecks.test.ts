@@ -8,6 +8,7 @@ import { LOG_MESSAGES } from './logMessages.js';
 import { MAIN_MESSAGES } from './mainMessages.js';
 import { PLATFORM_MESSAGES } from './platformMessages.js';
 import type { ClientMessageType } from './protocol.js';
+import { STORAGE_MESSAGES } from './storageMessages.js';
 import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
 import { SETTINGS_PAGE_MESSAGES } from '../../settings/common/settingsPageMessages.js';
 import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
@@ -17,7 +18,7 @@ import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
 const router = new ClientMessageRouter<string>();
 const KINDS = {
   FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES,
-  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES,
+  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES, STORAGE_MESSAGES,
 };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
@@ -56,6 +57,7 @@ describe('client message checks', () => {
       webViewCommitEdit: true, webViewCancelEdit: true, webViewClose: true, webViewReorder: true, webViewRefresh: true,
       webViewBack: true, webViewForward: true, webViewEnter: true, webViewCheckFraming: true, webViewSync: true,
       webViewHideToolbar: true,
+      storageAnswer: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');
@@ -94,6 +96,8 @@ describe('client message checks', () => {
     ['a countdown choice of its own', { type: 'countdown', choice: 'maybe' }, 'bad choice'],
     ['privacy accepted as 1', { type: 'privacy', accept: 1 }, 'accept is not a boolean'],
     ['an upload id too long', { type: 'import', upload: 'u'.repeat(129) }, 'upload is not a text'],
+    ['a storage answer without a question', { type: 'storageAnswer', allow: true }, 'id is not an integer'],
+    ['a storage answer that is a text', { type: 'storageAnswer', id: 1, allow: 'yes' }, 'allow is not a boolean'],
     ['a clipboard text over 1 M characters', { type: 'clipboardText', text: 'c'.repeat((1 << 20) + 1) }, 'text is not a text'],
     ['a canvas past 255', { type: 'loveHide', canvasId: 256 }, 'canvasId out of range'],
     ['a canvas laid out with no pixel ratio', { type: 'loveShow', canvasId: 0, width: 360, height: 200, dpr: 0 }, 'dpr out of range'],
@@ -144,6 +148,7 @@ describe('client message checks', () => {
     ['readings of one sensor', { type: 'loveMotion', gyroscope: { x: 0, y: 0, z: 1 } }, { type: 'loveMotion', accelerometer: null, gyroscope: { x: 0, y: 0, z: 1 } }],
     ['a seek without a position', { type: 'mediaButton', action: 'seek' }, { type: 'mediaButton', action: 'seek', position: null }],
     ['the web view toolbar hidden, with junk', { type: 'webViewHideToolbar', junk: 1 }, { type: 'webViewHideToolbar' }],
+    ['a storage answer', { type: 'storageAnswer', id: 3, allow: false }, { type: 'storageAnswer', id: 3, allow: false }],
   ])('keeps %s', (_what, message, expected) => {
     expect(parse(message)).toEqual(expected);
   });

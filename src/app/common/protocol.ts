@@ -5,6 +5,7 @@ import type { DialogClientMessage, DialogServerMessage } from './dialogMessages.
 import type { LogClientMessage, LogServerMessage } from './logMessages.js';
 import type { MainClientMessage, MainServerMessage } from './mainMessages.js';
 import type { PlatformClientMessage, PlatformServerMessage } from './platformMessages.js';
+import type { StorageClientMessage, StorageServerMessage } from './storageMessages.js';
 import type { ToastServerMessage } from './toastMessages.js';
 import type { SettingsPageClientMessage, SettingsPageServerMessage } from '../../settings/common/settingsPageMessages.js';
 import type { PageClientMessage, PageServerMessage, TreeClientMessage } from './treeMessages.js';
@@ -22,9 +23,12 @@ export const PROTOCOL_VERSION = 3;
 export const MAX_CLIENT_FRAME_BYTES = 1024 * 1024;
 
 export type HelloMessage = { type: 'hello'; version: number };
+/** The app is ending on purpose: the client shows so and does not try to reconnect. */
+export type AppClosedMessage = { type: 'appClosed' };
 
 export type ServerMessage =
   | HelloMessage
+  | AppClosedMessage
   | MainServerMessage
   | PageServerMessage
   | DialogServerMessage
@@ -33,7 +37,8 @@ export type ServerMessage =
   | PlatformServerMessage
   | SettingsPageServerMessage
   | LoveServerMessage
-  | WebViewServerMessage;
+  | WebViewServerMessage
+  | StorageServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -47,7 +52,8 @@ export type ClientMessage =
   | SettingsPageClientMessage
   | LoveClientMessage
   | WebViewClientMessage
-  | WebViewScreenMessage;
+  | WebViewScreenMessage
+  | StorageClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 
@@ -55,4 +61,5 @@ export type { ClientFacts, CountdownView };
 export type { ActionView, AppearanceValues, AppearanceView, MainView, NavTabView, TabTarget } from './mainMessages.js';
 export type { DialogButtonVariant, DialogButtonView, DialogView, SheetRowView } from './dialogMessages.js';
 export type { LogEntryView } from './logMessages.js';
+export type { StorageQuestionView } from './storageMessages.js';
 export type { TreeTarget } from './treeMessages.js';

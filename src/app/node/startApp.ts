@@ -63,7 +63,13 @@ export interface Supervised {
  * supervisor, the app also beats its heartbeat, says what Lua runs, keeps new script sets on
  * trial and shows the keep-alive service's notice.
  */
-export async function startApp(options: CliOptions, supervised: Supervised | null = null): Promise<RunningApp> {
+/** What tests put in place of the process's own ways. */
+export interface StartHooks {
+  /** Ends the process; the default is process.exit. */
+  exitProcess?: (code: number) => void;
+}
+
+export async function startApp(options: CliOptions, supervised: Supervised | null = null, hooks: StartHooks = {}): Promise<RunningApp> {
   const link = supervised?.link ?? null;
   installErrorHook(LuaLog.instance);
   // Script stores stay open for the life of the process; close them (and checkpoint) on the way out.
@@ -78,10 +84,15 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     const watch = readWatchSettings(settings, (text) => LuaLog.instance.warn(text));
     link.hello(watch.hangTimeoutS, watch.memoryLimitMb);
   }
-  const manager = ScriptManager.createInstance({
-    settings,
-    exit: link === null ? undefined : (code) => void link.stop().then(() => process.exit(code)),
-  });
+  const exitProcess = hooks.exitProcess ?? ((code: number) => process.exit(code));
+  // The app ends on purpose here: the clients hear of it before the process goes, and the
+  // supervisor is told to stop first so that it does not start the app again.
+  let screen: AppSession | null = null;
+  const exit = (code: number) =>
+    void (screen?.announceExit() ?? Promise.resolve())
+      .then(() => (link === null ? undefined : link.stop()))
+      .finally(() => exitProcess(code));
+  const manager = ScriptManager.createInstance({ settings, exit });
   attachAgentServices(manager);
   // The web view proxy listens beside the web server, so its ports wait for the server's.
   let listening: (address: AppAddress) => void = () => {};
@@ -91,6 +102,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
   const files = new ServedFiles((source) => manager.images.localFile(source));
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
   const session = new AppSession(manager, home, LuaLog.instance, files, uploads);
+  screen = session;
   manager.attachHome(home);
   manager.attachScreen(session);
 

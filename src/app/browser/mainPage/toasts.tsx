@@ -71,7 +71,8 @@ export function Toasts() {
           key={snack.id}
           open
           autoHideDuration={snack.durationMs}
-          onClose={() => store.dismissSnack(snack.id)}
+          // A snack bar stays its time: a tap elsewhere (or a click a download makes) does not end it.
+          onClose={(_, reason) => reason !== 'clickaway' && store.dismissSnack(snack.id)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         >
           <Alert

@@ -12,6 +12,8 @@ let dataDir: string;
 let app: RunningApp;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
+/** The exit codes the app would have ended the process with. */
+const exits: number[] = [];
 
 // Seven destinations, more than a phone's bar holds at its comfortable width.
 const TEST_MAIN = `
@@ -50,7 +52,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
   fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), TEST_MAIN);
   fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true }));
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
+  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] }, null, { exitProcess: (code) => exits.push(code) });
   browser = await launchChromium();
 }, 60_000);
 
@@ -120,6 +122,24 @@ describe('the main page at phone and desktop widths', () => {
     }
   });
 
+  it('draws Latin text in the Roboto it ships and Chinese in a system font', async () => {
+    const page = await openPage(390);
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const fontsOf = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => f.familyName);
+    };
+    await expect.poll(() => fontsOf('[data-lua-page="home"] [data-lua="text"]')).toEqual(['Roboto']);
+    const chinese = await fontsOf('header h1');
+    expect(chinese).toHaveLength(1);
+    expect(chinese[0]).not.toMatch(/Roboto|DejaVu/);
+  });
+
   it('draws toasts opaque', async () => {
     const page = await openPage(390);
     ScriptManager.instance.engine.doString('host.toast("一条提示")', 'e2e');
@@ -160,6 +180,27 @@ describe('the main page at phone and desktop widths', () => {
     expect(overlap(shown, (await page.locator('nav').boundingBox())!)).toBe(false);
   });
 
+  it('shows the privacy text in Chinese, and in English to an English browser', async () => {
+    app.manager.settings.setting('privacy').delete();
+    app.manager.bump();
+    try {
+      for (const [locale, heading] of [
+        ['zh-CN', 'Quillmere 隐私协议'],
+        ['en-US', 'Quillmere privacy policy'],
+      ]) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+        contexts.push(context);
+        const page = await context.newPage();
+        await page.goto(app.url);
+        await page.getByRole('heading', { name: heading }).waitFor();
+        await page.getByRole('button', { name: '我不同意' }).waitFor();
+      }
+    } finally {
+      app.manager.settings.setting('privacy').set(true);
+      app.manager.bump();
+    }
+  });
+
   it('tints the refusing button of the privacy page', async () => {
     app.manager.settings.setting('privacy').delete();
     app.manager.bump();
@@ -171,6 +212,38 @@ describe('the main page at phone and desktop widths', () => {
       const refuse = page.getByRole('button', { name: '我不同意' });
       await refuse.waitFor();
       expect(await refuse.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(\d+, \d+, \d+, 0\.0\d+\)$/);
+    } finally {
+      app.manager.settings.setting('privacy').set(true);
+      app.manager.bump();
+    }
+  });
+
+  it('tells every client when "我不同意" ends the app, and none of them knocks again', async () => {
+    app.manager.settings.setting('privacy').delete();
+    app.manager.bump();
+    try {
+      const pages: Page[] = [];
+      const closed: Promise<void>[] = [];
+      let sockets = 0;
+      for (let i = 0; i < 2; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        contexts.push(context);
+        const page = await context.newPage();
+        page.on('websocket', (ws) => {
+          sockets += 1;
+          closed.push(new Promise((resolve) => ws.on('close', () => resolve())));
+        });
+        await page.goto(app.url);
+        await page.getByRole('button', { name: '我不同意' }).waitFor();
+        pages.push(page);
+      }
+      await pages[0].getByRole('button', { name: '我不同意' }).click();
+      for (const page of pages) await page.getByText('Quillmere 已退出').waitFor();
+      await expect.poll(() => exits).toEqual([0]);
+      // Each client let its socket go without calling itself offline (which starts the reconnecting).
+      await Promise.all(closed);
+      for (const page of pages) expect(await page.locator('[data-offline]').count()).toBe(0);
+      expect(sockets).toBe(2);
     } finally {
       app.manager.settings.setting('privacy').set(true);
       app.manager.bump();

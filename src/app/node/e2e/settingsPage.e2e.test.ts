@@ -202,7 +202,7 @@ describe('the settings page', () => {
 
     await tile('privacy').click();
     const privacy = page.locator('[data-dialog="privacy"]');
-    await privacy.getByRole('heading', { name: 'Quillmere privacy policy' }).waitFor();
+    await privacy.getByRole('heading', { name: 'Quillmere 隐私协议' }).waitFor();
     await privacy.getByRole('button', { name: '关闭' }).click();
     await privacy.waitFor({ state: 'detached' });
   });

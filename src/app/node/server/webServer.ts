@@ -203,8 +203,8 @@ export class WebServer {
     if (url.pathname === '/api/upload' && req.method === 'POST') return this.upload(req, res, url);
     if (url.pathname.startsWith('/files/')) return this.servedFile(res, url.pathname.slice('/files/'.length));
     if (url.pathname === '/api/privacy') {
-      res.writeHead(200, { 'Content-Type': 'text/markdown; charset=utf-8' });
-      res.end(this.options.session.privacyMarkdown());
+      res.writeHead(200, { 'Content-Type': 'text/markdown; charset=utf-8', Vary: 'Accept-Language' });
+      res.end(this.options.session.privacyMarkdown(req.headers['accept-language']));
       return;
     }
     return this.staticFile(req, res, url.pathname);

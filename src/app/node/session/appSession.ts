@@ -20,7 +20,7 @@ import { SettingsPageFeature, type SettingsPageOptions } from '../../../settings
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import { WebViewFeature } from '../../../web/node/webViewFeature.js';
 import type { MainView } from '../../common/mainMessages.js';
-import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
+import { PROTOCOL_VERSION, type AppClosedMessage, type HelloMessage } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
 import { canvasPages } from './canvasPages.js';
 import { ClientRegistry } from './clientRegistry.js';
@@ -30,8 +30,10 @@ import { MainNavigation } from './mainNavigation.js';
 import { MainScreen, type UploadRegistry } from './mainScreen.js';
 import { PageScheduler } from './pageScheduler.js';
 import { PlatformFeature } from './platformFeature.js';
+import { privacyMarkdown } from './privacyText.js';
 import { ReloadCountdownHost } from './reloadCountdownHost.js';
 import { ScreenSession, type ScreenClient } from './screenSession.js';
+import { StoragePromptFeature } from './storagePromptFeature.js';
 import { ToastFeature } from './toastFeature.js';
 import { TreeInput } from './treeInput.js';
 
@@ -39,6 +41,9 @@ export type { ScreenClient } from './screenSession.js';
 export type { UploadRegistry } from './mainScreen.js';
 
 const HELLO: HelloMessage = { type: 'hello', version: PROTOCOL_VERSION };
+const APP_CLOSED: AppClosedMessage = { type: 'appClosed' };
+/** How long the way out waits for the clients' sockets to take the notice. */
+const EXIT_NOTICE_MS = 1000;
 
 /**
  * The app's one screen, held on the server and mirrored by every client, composed of its features:
@@ -100,6 +105,10 @@ export class AppSession implements ScriptScreen, Disposable {
       exitApp,
       ...settingsPage,
     }));
+    // Scripts that need shared storage ask the user through every client.
+    const storagePrompt = session.add((ctx) => new StoragePromptFeature(ctx));
+    manager.storage.attachPrompter(storagePrompt);
+    this.store.add({ dispose: () => manager.storage.attachPrompter(null) });
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
     session.add((ctx) => new CanvasFeature(ctx, canvasPages(manager, navigation, this.pages, this.clients)));
 
@@ -142,6 +151,16 @@ export class AppSession implements ScriptScreen, Disposable {
     this.session.reportDropped(reason);
   }
 
+  /**
+   * The app is ending on purpose (the privacy page's refusal, "exit_app"): every client is told
+   * first, so that it shows that the app has closed instead of trying to reconnect. Resolves once
+   * the sockets have taken the notice, or after a second.
+   */
+  async announceExit(): Promise<void> {
+    this.session.broadcast(APP_CLOSED);
+    await this.session.drained(EXIT_NOTICE_MS);
+  }
+
   /** Builds what changed since the last frame and sends it. */
   flush(): void {
     this.session.flush();
@@ -151,8 +170,9 @@ export class AppSession implements ScriptScreen, Disposable {
     return this.main.view();
   }
 
-  privacyMarkdown(): string {
-    return this.main.privacyMarkdown();
+  /** The privacy agreement in the language a browser asks for (its Accept-Language header). */
+  privacyMarkdown(acceptLanguage?: string): string {
+    return privacyMarkdown(acceptLanguage);
   }
 
   /** The app counts as resumed while at least one client shows it. */

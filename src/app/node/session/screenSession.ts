@@ -130,6 +130,13 @@ export class ScreenSession implements Disposable {
     this.frames.request();
   }
 
+  /** Resolves once every client's socket has taken what it was sent, or after `timeoutMs` at most. */
+  async drained(timeoutMs: number): Promise<void> {
+    const until = performance.now() + timeoutMs;
+    const busy = () => [...this.connected.values()].some(({ client }) => client.bufferedBytes > 0);
+    while (busy() && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
   /** Runs the frame now: every feature sends what changed since the last one. */
   flush(): void {
     this.frames.runNow();
