@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientMessageRouter, InvalidMessage } from '../../base/common/clientMessage.js';
+import { TERMINAL_MESSAGES } from '../../container/common/terminalWire.js';
 import { FACTS_MESSAGES } from './clientFacts.js';
 import { COUNTDOWN_MESSAGES } from './countdownMessages.js';
 import { DIALOG_MESSAGES } from './dialogMessages.js';
@@ -12,7 +13,17 @@ import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
 // Client frames are untrusted input: every check the app's features own, composed as the session
 // composes them.
 const router = new ClientMessageRouter<string>();
-const KINDS = { FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES };
+const KINDS = {
+  FACTS_MESSAGES,
+  MAIN_MESSAGES,
+  COUNTDOWN_MESSAGES,
+  TREE_MESSAGES,
+  PAGE_MESSAGES,
+  DIALOG_MESSAGES,
+  PLATFORM_MESSAGES,
+  LOG_MESSAGES,
+  TERMINAL_MESSAGES,
+};
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
 const frame = (message: unknown): string => (typeof message === 'string' ? message : JSON.stringify(message));
@@ -38,7 +49,9 @@ describe('client message checks', () => {
       facts: true, navTap: true, openSettings: true, closeSettings: true, openLog: true, applyScripts: true, action: true,
       privacy: true, dismissUpgrade: true, export: true, importConfirm: true, import: true, hotReload: true, countdown: true,
       invoke: true, afterAction: true, pageResync: true, dialogAnswer: true, dialogDismiss: true, dialogPress: true,
-      clipboardText: true, logClear: true,
+      clipboardText: true, logClear: true, terminalSync: true, terminalAttach: true, terminalDetach: true, terminalInput: true,
+      terminalResize: true, terminalAck: true, terminalResync: true, terminalNew: true, terminalClose: true, terminalSwitch: true,
+      terminalReorder: true, terminalClear: true, terminalLogText: true, terminalExportLog: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');

@@ -1,3 +1,4 @@
+import type { TerminalClientMessage, TerminalServerMessage } from '../../container/common/terminalWire.js';
 import type { ClientFacts, FactsClientMessage } from './clientFacts.js';
 import type { CountdownClientMessage, CountdownView } from './countdownMessages.js';
 import type { DialogClientMessage, DialogServerMessage } from './dialogMessages.js';
@@ -27,7 +28,8 @@ export type ServerMessage =
   | DialogServerMessage
   | ToastServerMessage
   | LogServerMessage
-  | PlatformServerMessage;
+  | PlatformServerMessage
+  | TerminalServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -37,7 +39,8 @@ export type ClientMessage =
   | PageClientMessage
   | DialogClientMessage
   | PlatformClientMessage
-  | LogClientMessage;
+  | LogClientMessage
+  | TerminalClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 
