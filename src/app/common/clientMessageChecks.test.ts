@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ClientMessageRouter, InvalidMessage } from '../../base/common/clientMessage.js';
 import { LOVE_MESSAGES } from '../../love/common/canvasMessages.js';
+import { TERMINAL_MESSAGES } from '../../container/common/terminalWire.js';
 import { FACTS_MESSAGES } from './clientFacts.js';
 import { COUNTDOWN_MESSAGES } from './countdownMessages.js';
 import { DIALOG_MESSAGES } from './dialogMessages.js';
@@ -18,7 +19,7 @@ import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
 const router = new ClientMessageRouter<string>();
 const KINDS = {
   FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES,
-  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES, STORAGE_MESSAGES,
+  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES, STORAGE_MESSAGES, TERMINAL_MESSAGES,
 };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
@@ -58,6 +59,9 @@ describe('client message checks', () => {
       webViewBack: true, webViewForward: true, webViewEnter: true, webViewCheckFraming: true, webViewSync: true,
       webViewHideToolbar: true,
       storageAnswer: true,
+      terminalSync: true, terminalAttach: true, terminalDetach: true, terminalInput: true,
+      terminalResize: true, terminalAck: true, terminalResync: true, terminalNew: true, terminalClose: true, terminalSwitch: true,
+      terminalReorder: true, terminalClear: true, terminalLogText: true, terminalExportLog: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');

@@ -1,4 +1,5 @@
 import type { LoveClientMessage, LoveServerMessage } from '../../love/common/canvasMessages.js';
+import type { TerminalClientMessage, TerminalServerMessage } from '../../container/common/terminalWire.js';
 import type { ClientFacts, FactsClientMessage } from './clientFacts.js';
 import type { CountdownClientMessage, CountdownView } from './countdownMessages.js';
 import type { DialogClientMessage, DialogServerMessage } from './dialogMessages.js';
@@ -38,7 +39,8 @@ export type ServerMessage =
   | SettingsPageServerMessage
   | LoveServerMessage
   | WebViewServerMessage
-  | StorageServerMessage;
+  | StorageServerMessage
+  | TerminalServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -53,7 +55,8 @@ export type ClientMessage =
   | LoveClientMessage
   | WebViewClientMessage
   | WebViewScreenMessage
-  | StorageClientMessage;
+  | StorageClientMessage
+  | TerminalClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 

@@ -83,8 +83,9 @@ export function TerminalPane({ tabId, source, fontSize, shown, front, overlayOpa
         position: 'absolute',
         inset: 0,
         overflow: 'clip',
-        visibility: front ? 'visible' : 'hidden',
-        pointerEvents: front ? 'auto' : 'none',
+        // The front pane inherits: on a page the app hides, it must hide and let taps through too.
+        visibility: front ? 'inherit' : 'hidden',
+        pointerEvents: front ? 'inherit' : 'none',
       }}
     >
       <Box aria-hidden sx={{ position: 'absolute', inset: 0, backgroundColor: `rgba(0, 0, 0, ${overlayOpacity})` }} />

@@ -1,4 +1,5 @@
 import { bare, int, InvalidMessage, str, type MessageKinds } from '../../base/common/clientMessage.js';
+import type { TerminalLogExport, TerminalSnapshot, TerminalTabsView } from './terminalTabsSource.js';
 
 /**
  * The terminal tabs on the app's connection. The server holds each tab's screen; a browser
@@ -6,39 +7,12 @@ import { bare, int, InvalidMessage, str, type MessageKinds } from '../../base/co
  * acknowledges what it has drawn. Everything else travels as JSON messages.
  */
 
-/** One terminal tab as the tab strip shows it. */
-export interface TerminalTabView {
-  id: string;
-  title: string;
-  type: 'system';
-  /** The shell has ended; the tab shows its last output and takes no input. */
-  exited: boolean;
-}
-
-export interface TerminalTabsView {
-  tabs: TerminalTabView[];
-  /** May be out of range when there is no tab. */
-  activeIndex: number;
-}
-
-/**
- * The whole screen and scroll-back of a tab, as escape sequences: a browser resets its terminal,
- * sizes it to `columns` by `rows` and writes `data`. It counts as `data.length` units for the acks.
- */
-export interface TerminalSnapshot {
-  data: string;
-  columns: number;
-  rows: number;
-}
-
-/** The outcome of an export: the text to show, and the file offered to the browser that asked. */
-export interface TerminalLogExport {
-  message: string;
-  download: { fileName: string; text: string } | null;
-}
+export type { TerminalLogExport, TerminalSnapshot, TerminalTabsView, TerminalTabView } from './terminalTabsSource.js';
 
 /** From a browser to the server. */
 export type TerminalClientMessage =
+  /** Asks for the tab list, answered like the one a connecting client gets. */
+  | { type: 'terminalSync' }
   | { type: 'terminalAttach'; tabId: string }
   | { type: 'terminalDetach'; tabId: string }
   /** Keys typed or text pasted; the size of the tab follows the browser that typed last. */
@@ -61,7 +35,11 @@ export type TerminalClientMessage =
 
 /** From the server: the tab list to every client; streams and answers to one client. */
 export type TerminalServerMessage =
-  | { type: 'terminalTabs'; view: TerminalTabsView }
+  /**
+   * The tab list. `initial` marks the one a client gets when it connects (or asks): any attachment
+   * of an earlier connection is gone, so the client attaches again.
+   */
+  | { type: 'terminalTabs'; view: TerminalTabsView; initial?: boolean }
   | { type: 'terminalSnapshot'; tabId: string; snapshot: TerminalSnapshot }
   | { type: 'terminalResized'; tabId: string; columns: number; rows: number }
   | { type: 'terminalExited'; tabId: string }
@@ -120,6 +98,7 @@ function positive(value: unknown, what: string): number {
 }
 
 export const TERMINAL_MESSAGES: MessageKinds<TerminalClientMessage> = {
+  terminalSync: bare('terminalSync'),
   terminalAttach: (m) => ({ type: 'terminalAttach', tabId: tabId(m.tabId) }),
   terminalDetach: (m) => ({ type: 'terminalDetach', tabId: tabId(m.tabId) }),
   terminalInput: (m) => ({ type: 'terminalInput', tabId: tabId(m.tabId), data: str(m.data, 'data', MAX_TERMINAL_INPUT) }),

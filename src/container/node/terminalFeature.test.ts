@@ -87,7 +87,7 @@ const output = (client: FakeSessionClient, tabId: string): string => client.outp
 describe('the tab list', () => {
   it('goes to a client that connects and, once per frame, to every client when it changes', async () => {
     const a = browser(1);
-    expect(a.of('terminalTabs')).toEqual([{ type: 'terminalTabs', view: { tabs: [], activeIndex: 0 } }]);
+    expect(a.of('terminalTabs')).toEqual([{ type: 'terminalTabs', view: { tabs: [], activeIndex: 0 }, initial: true }]);
     await tabs.addCommandTerminalTab('', 'one');
     await tabs.addCommandTerminalTab('', 'two');
     expect(context.frameRequests).toBeGreaterThan(0);
@@ -99,6 +99,9 @@ describe('the tab list', () => {
     expect(views[1].view.activeIndex).toBe(1);
     const b = browser(2);
     expect(b.of('terminalTabs')[0].view.tabs).toHaveLength(2);
+    send(b, { type: 'terminalSync' });
+    expect(b.of('terminalTabs')[1]).toMatchObject({ initial: true, view: { activeIndex: 1 } });
+    expect(a.of('terminalTabs')).toHaveLength(2);
   });
 
   it('passes the strip operations on and snack bars of shells that cannot start', async () => {

@@ -68,7 +68,7 @@ export class TerminalFeature implements SessionFeature<TerminalClientMessage, Te
   }
 
   snapshot(): readonly TerminalServerMessage[] {
-    return [{ type: 'terminalTabs', view: this.tabs.view() }];
+    return [{ type: 'terminalTabs', view: this.tabs.view(), initial: true }];
   }
 
   flush(): void {
@@ -92,6 +92,9 @@ export class TerminalFeature implements SessionFeature<TerminalClientMessage, Te
     const { tabs } = this;
     const tasks = this.deps.home.containerTasks;
     switch (message.type) {
+      case 'terminalSync':
+        client.send({ type: 'terminalTabs', view: tabs.view(), initial: true });
+        return;
       case 'terminalAttach':
         this.attach(client, message.tabId);
         return;

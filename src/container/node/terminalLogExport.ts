@@ -1,28 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { TERMINAL_LOG_EXPORT_DIR, terminalLogFileName } from '../common/terminalLogFile.js';
 import type { TerminalLogExport } from '../common/terminalWire.js';
 import { errorText } from './devLog.js';
 import { sharedStorageRoot } from './runtimeEnvir.js';
 
 /** Where exported logs go: the shared-storage root's "Download/Quillmere". */
 export function terminalLogExportDir(): string {
-  return path.join(sharedStorageRoot(), 'Download', 'Quillmere');
-}
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/**
- * "terminal-log-" and the local time with microseconds (yyyy-MM-ddTHH:mm:ss.ffffff, every ":" and
- * "." made "-"), then ".txt".
- */
-export function terminalLogFileName(time: Date, micros = 0): string {
-  const fraction = time.getMilliseconds() * 1000 + Math.min(999, Math.max(0, Math.floor(micros)));
-  const stamp =
-    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1, 2)}-${pad(time.getDate(), 2)}` +
-    `T${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(fraction, 6)}`;
-  return `terminal-log-${stamp.replace(/[:.]/g, '-')}.txt`;
+  return path.join(sharedStorageRoot(), TERMINAL_LOG_EXPORT_DIR);
 }
 
 /** The part of the current time below the millisecond, in microseconds. */

@@ -18,6 +18,7 @@ import { CountdownDialog, ImportConfirmDialog, UpgradeNoticeDialog } from './dia
 import { LuaPageView } from './luaPageView.js';
 import { PrivacyPage } from './privacyPage.js';
 import { SettingsBody } from './settingsBody.js';
+import { TerminalPage } from './terminalPage.js';
 import { Toasts } from './toasts.js';
 import { WebViewPage } from './webViewPage.js';
 
@@ -62,11 +63,6 @@ function HomePage({ tab, page, view }: { tab: NavTabView; page: string } & Props
   );
 }
 
-/** Terminal and web view tabs come with their own views; until then they are empty pages. */
-function PlaceholderPage({ label }: { label: string }) {
-  return <Box data-placeholder-page={label} sx={{ flex: '1 1 0' }} />;
-}
-
 function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
   const target = tab.target;
   switch (target.kind) {
@@ -75,7 +71,7 @@ function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
     case 'page':
       return <LuaPageView name={target.page} />;
     case 'terminal':
-      return <PlaceholderPage label="terminal" />;
+      return <TerminalPage view={props.view} />;
     case 'webview':
       return <WebViewPage appearance={props.view.appearance} toolbarVisible={props.view.browserToolbarVisible} />;
   }
