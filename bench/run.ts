@@ -6,6 +6,8 @@ import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
 import { benchWebProxy } from './webProxy.bench.js';
 import { benchLove } from './love.bench.js';
+import { benchTerminal } from './terminal.bench.js';
+import { runBenchFile } from './measure.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
 async function main(): Promise<void> {
@@ -22,6 +24,9 @@ async function main(): Promise<void> {
   lines.push(...(await benchWebProxy()));
   lines.push(...(await benchUi()));
   lines.push(...(await benchLove()));
+  lines.push(...(await benchTerminal()));
+  // The app with its own directory layout, so in a process of its own.
+  lines.push(...(await runBenchFile('terminalBrowser.bench.js')));
   console.log('\n== Quillmere benchmark figures ==');
   for (const line of lines) console.log(line);
 }
