@@ -16,3 +16,19 @@ export function medianMs(runs: number, fn: () => void, warmup = Math.min(runs, 5
 export function fmt(n: number, digits = 2): string {
   return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 }
+
+/**
+ * Runs a benchmark file of this folder (compiled) in a process of its own and gives back the lines
+ * it printed; a failed run gives one line that says so.
+ */
+export async function runBenchFile(file: string): Promise<string[]> {
+  const { execFile } = await import('node:child_process');
+  const { fileURLToPath } = await import('node:url');
+  const script = fileURLToPath(new URL(`./${file}`, import.meta.url));
+  return new Promise((resolve) => {
+    execFile(process.execPath, [script], { maxBuffer: 16 * 1024 * 1024, env: process.env }, (error, stdout, stderr) => {
+      const lines = stdout.split('\n').filter((line) => line.trim() !== '');
+      resolve(error ? [...lines, `${file} failed: ${(stderr.trim().split('\n').at(-1) ?? error.message).slice(0, 300)}`] : lines);
+    });
+  });
+}

@@ -1,6 +1,6 @@
 import { benchStoreInserts } from './luaStore.bench.js';
 import { benchLuaBridge } from './luaBridge.bench.js';
-import { fmt } from './measure.js';
+import { fmt, runBenchFile } from './measure.js';
 import { benchUi } from './ui.bench.js';
 import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
@@ -9,6 +9,7 @@ import { benchWebProxy } from './webProxy.bench.js';
 import { benchLove } from './love.bench.js';
 import { benchService } from './service.bench.js';
 import { benchLoveCanvas } from './loveCanvas.bench.js';
+import { benchTerminal } from './terminal.bench.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
 async function main(): Promise<void> {
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
   lines.push(...(await benchLove()));
   lines.push(...(await benchService()));
   lines.push(...(await benchLoveCanvas()));
+  lines.push(...(await benchTerminal()));
+  // The app with its own directory layout, so in a process of its own.
+  lines.push(...(await runBenchFile('terminalBrowser.bench.js')));
   console.log('\n== Quillmere benchmark figures ==');
   for (const line of lines) console.log(line);
 }

@@ -111,19 +111,21 @@ describe('attaching', () => {
     expect(late.frames).toEqual(['snapshot [ab]', 'exit']);
   });
 
-  it('batches output until the size bound or the timer', async () => {
+  it('sends the first output of an idle stream at once, then batches until the size bound or the timer', async () => {
     setUp();
     const sink = new RecordingSink();
     stream.attach(sink);
     source.answer();
+    emit('k');
+    expect(sink.frames).toEqual(['snapshot []', 'k']);
     emit('0123456789');
-    emit('0123456789');
-    expect(sink.frames).toHaveLength(1);
     emit('0123456789');
     expect(sink.frames).toHaveLength(2);
+    emit('0123456789');
+    expect(sink.frames).toHaveLength(3);
     emit('x');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(sink.frames.slice(1)).toEqual(['012345678901234567890123456789', 'x']);
+    expect(sink.frames.slice(2)).toEqual(['012345678901234567890123456789', 'x']);
   });
 });
 

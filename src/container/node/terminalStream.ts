@@ -228,6 +228,8 @@ export class TerminalStream implements Disposable {
   private batchSize = 0;
   private timer: NodeJS.Timeout | null = null;
   private recheckTimer: NodeJS.Timeout | null = null;
+  /** When output last went out. */
+  private lastFlush = -Infinity;
   private holding = false;
   private ended = false;
   private disposed = false;
@@ -239,6 +241,13 @@ export class TerminalStream implements Disposable {
 
   get subscriberCount(): number {
     return this.subscribers.size;
+  }
+
+  /** What the slowest subscriber was sent and has not acknowledged yet. */
+  get slowestBacklog(): number {
+    let most = 0;
+    for (const subscriber of this.subscribers) most = Math.max(most, subscriber.pendingUnits);
+    return most;
   }
 
   /** True once the shell has ended. */
@@ -272,6 +281,9 @@ export class TerminalStream implements Disposable {
     this.batchSize += data.length;
     if (this.batchSize >= this.limits.batchBytes) {
       this.flush();
+    } else if (!this.timer && performance.now() - this.lastFlush >= this.limits.batchMs) {
+      // An idle stream sends at once (the echo of a key); what follows within the batch time is gathered.
+      this.flush();
     } else if (!this.timer) {
       this.timer = setTimeout(() => {
         this.timer = null;
@@ -298,6 +310,7 @@ export class TerminalStream implements Disposable {
       this.timer = null;
     }
     if (this.batchSize === 0) return;
+    this.lastFlush = performance.now();
     const data = this.batch.length === 1 ? this.batch[0] : Buffer.concat(this.batch, this.batchSize);
     this.batch = [];
     this.batchSize = 0;

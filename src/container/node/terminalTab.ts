@@ -108,6 +108,11 @@ export class TerminalTab implements Disposable {
     return this.stream.subscriberCount;
   }
 
+  /** What the slowest attached browser was sent and has not drawn yet. */
+  get clientBacklog(): number {
+    return this.stream.slowestBacklog;
+  }
+
   /** True while the shell's output is held back (model backlog, or no browser keeps up). */
   get isPaused(): boolean {
     return this.ptyPaused;
