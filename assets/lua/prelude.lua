@@ -11,9 +11,10 @@
 -- `print` writes to the script log.
 
 local __host_call = __host_call
-local type, tostring, tonumber, pairs, next, pcall, error, loadfile =
-  type, tostring, tonumber, pairs, next, pcall, error, loadfile
+local type, tostring, tonumber, pairs, next, pcall, error, load, rawget =
+  type, tostring, tonumber, pairs, next, pcall, error, load, rawget
 local setmetatable = setmetatable
+local io_open = io.open
 local concat = table.concat
 local byte, sub, find, format, gsub = string.byte, string.sub, string.find, string.format, string.gsub
 
@@ -427,14 +428,38 @@ function lifecycle(o) return comp("lifecycle", o) end
 
 -- loadlua(path, ...) runs a Lua file with ... as its arguments and returns its first result
 -- (typically a component, or a table with a build(ctx) function). A relative path is relative to
--- the app's working directory. Errors go to the script log and give nil.
+-- the app's working directory. Errors go to the script log and give nil. A file under SCRIPTS is
+-- named by its path below it, as main.lua is, so errors read "pages/x.lua:8:"; only source text
+-- loads, not precompiled chunks.
+local function fileChunkName(path)
+  local root = rawget(_G, "SCRIPTS")
+  if type(root) == "string" and root ~= "" and sub(path, 1, #root + 1) == root .. "/" then
+    return "@" .. gsub(sub(path, #root + 2), "^/+", "")
+  end
+  return "@" .. path
+end
+
+-- loadfile(path, "t") with the chunk named by fileChunkName; the same texts on failure.
+local function loadScriptFile(path)
+  local file, err = io_open(path, "rb")
+  if not file then return nil, "cannot open " .. tostring(err) end
+  local text, readErr = file:read("*a")
+  file:close()
+  if text == nil then return nil, "cannot read " .. path .. ": " .. tostring(readErr) end
+  local name = fileChunkName(path)
+  if byte(text, 1) == 27 then
+    return nil, sub(name, 2) .. ": 这是预编译的二进制代码块, 不能加载; 脚本只接受 Lua 源码文本"
+  end
+  return load(text, name, "t")
+end
+
 function loadlua(path, ...)
   local chunk, err
   if type(path) ~= "string" then
     -- loadfile(nil) would read standard input and block the app.
     err = "文件路径必须是字符串"
   else
-    chunk, err = loadfile(path)
+    chunk, err = loadScriptFile(path)
   end
   if not chunk then
     host.error("loadlua 编译失败 [" .. tostring(path) .. "]: " .. tostring(err))

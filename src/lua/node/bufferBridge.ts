@@ -41,8 +41,8 @@ export class BufferBridge implements LuaBridge {
   private install(L: LuaState): void {
     const jit = this.host.jit;
     this.hostCallback = jit.registerCallback(this.onHostCall);
-    const source = readAssetText('lua', 'bridge.lua');
-    if (jit.luaLLoadString(L, source) !== 0 || jit.luaPcall(L, 0, 1, 0) !== 0) {
+    const source = Buffer.from(readAssetText('lua', 'bridge.lua'), 'utf8');
+    if (jit.luaLLoadBufferX(L, source, source.length, '=bridge', 't') !== 0 || jit.luaPcall(L, 0, 1, 0) !== 0) {
       throw new LuaError(`bridge: ${safeString(jit, L, -1) ?? '未知错误'}`);
     }
     const fast = jit.registerPlainCallback(this.onFastCall);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostValue } from './hostValue.js';
+import { BINARY_CHUNK_REFUSED } from './chunkNames.js';
 import { LuaError } from './luaError.js';
 import { LuaFunctionRef } from './luaFunctionRef.js';
 import { LUA_REGISTRYINDEX, LuaJit } from './luaJit.js';
@@ -156,11 +157,34 @@ describe.each(BRIDGES)('LuaEngine over the %s bridge', (bridge) => {
       }
     })();
     expect(load).toBeInstanceOf(LuaError);
-    expect((load as LuaError).message).toMatch(/^加载失败\(x\): \[string "return 1 \+"\]:1: /);
+    expect((load as LuaError).message).toMatch(/^加载失败\(x\): x:1: /);
     expect(String(load)).toMatch(/^LuaError: 加载失败\(x\): /);
     expect(() => engine.doString('error("boom")', 'y')).toThrow(/^运行失败\(y\): .*boom/);
     expect(messages(log)).toHaveLength(2);
     expect(engine.doString('return 42', 'z')).toBe(42);
+  });
+
+  it('names chunks in Lua\'s messages, loads source with zero bytes whole and refuses precompiled chunks', () => {
+    const { engine } = engineWith(bridge);
+    const fail = (code: string | Uint8Array, luaName?: string): string => {
+      try {
+        engine.doString(code, 'main.lua', luaName);
+      } catch (err) {
+        return (err as LuaError).message;
+      }
+      return 'no error';
+    };
+    expect(fail('local a = 1\nerror("boom")', '@main.lua')).toBe('运行失败(main.lua): main.lua:2: boom');
+    expect(fail('x = = 1', '@lib/x.lua')).toBe("加载失败(main.lua): lib/x.lua:1: unexpected symbol near '='");
+    expect(fail('error("inside")')).toBe('运行失败(main.lua): main.lua:1: inside');
+    const traceback = engine.doString('local function f() local t = debug.traceback("t") return t end\nlocal t = f() return t', 'x', '@lib/x.lua');
+    expect(traceback).toContain("\tlib/x.lua:1: in function 'f'\n\tlib/x.lua:2: in main chunk");
+    // A zero byte is part of the source, not its end: the string literal and the comment are whole.
+    expect(engine.doString(Buffer.from('-- a\0b\nreturn #"x\0y"'), 'x', '@nul.lua')).toBe(3);
+    const binary = Buffer.from('\x1bLJ\x02\x00\x05', 'latin1'); // the start of `luajit -b` output
+    expect(fail(binary, '@compiled.lua')).toBe(`加载失败(main.lua): compiled.lua: ${BINARY_CHUNK_REFUSED}`);
+    // Lua code may still load precompiled chunks it made itself.
+    expect(engine.doString('return load(string.dump(function() return 7 end))()', 'x')).toBe(7);
   });
 
   it('calls references, logs callback failures and disposes once', () => {

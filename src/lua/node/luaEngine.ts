@@ -5,6 +5,7 @@ import type { RefFactory } from './exchangeBuffer.js';
 import type { HostValue } from './hostValue.js';
 import type { LuaEntryProbe } from './luaEntryProbe.js';
 import { LuaActivity, type BridgeHost, type HostHandler, type LuaBridge } from './luaBridge.js';
+import { BINARY_CHUNK_REFUSED, isBinaryChunk, shownChunkName } from './chunkNames.js';
 import { LuaError } from './luaError.js';
 import { LuaFunctionRef, type LuaRefOwner } from './luaFunctionRef.js';
 import { LUA_REGISTRYINDEX, LuaJit, type LuaState } from './luaJit.js';
@@ -149,17 +150,28 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     this.bridge?.handlersChanged();
   }
 
-  /** Runs a chunk and returns its first result. Load and run failures are logged and raised. */
-  doString(code: string, chunkName: string): HostValue {
+  /**
+   * Runs a chunk and returns its first result. Load and run failures are logged and raised.
+   * `chunkName` names it in the host's texts; `luaName` in Lua's own messages and tracebacks:
+   * "@main.lua" for a file (positions read "main.lua:8:"), "=prelude" for the app's own chunks.
+   * Only source text loads: a precompiled chunk is refused.
+   */
+  doString(code: string | Uint8Array, chunkName: string, luaName = `=${chunkName}`): HostValue {
     if (this.activity.inPureCall) throw new LuaError(`${chunkName}: ${NOT_FROM_PURE_HANDLER}`);
     if (this._state === null) this.open();
     this.releaseDeferredRefs();
     const L = this._state as LuaState;
     const jit = this.jit;
-    if (jit.luaLLoadString(L, code) !== 0) {
-      const message = safeString(jit, L, -1) ?? '未知语法错误';
+    const bytes = typeof code === 'string' ? Buffer.from(code, 'utf8') : code;
+    let loadError: string | null = null;
+    if (isBinaryChunk(bytes)) {
+      loadError = `${shownChunkName(luaName)}: ${BINARY_CHUNK_REFUSED}`;
+    } else if (jit.luaLLoadBufferX(L, bytes, bytes.length, luaName, 't') !== 0) {
+      loadError = safeString(jit, L, -1) ?? '未知语法错误';
       jit.luaPop(L);
-      const text = `加载失败(${chunkName}): ${message}`;
+    }
+    if (loadError !== null) {
+      const text = `加载失败(${chunkName}): ${loadError}`;
       this.log.error(text);
       throw new LuaError(text);
     }

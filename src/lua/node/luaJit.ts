@@ -36,6 +36,9 @@ const SIGNATURES = {
   luaLOpenLibs: 'void luaL_openlibs(lua_State *L)',
   luaClose: 'void lua_close(lua_State *L)',
   luaLLoadString: 'int luaL_loadstring(lua_State *L, const char *code)',
+  // Source by pointer and length, so a zero byte in it is just a byte; the name and the mode
+  // ("t": text only) are C strings.
+  luaLLoadBufferX: 'int luaL_loadbufferx(lua_State *L, const uint8_t *buff, size_t sz, const char *name, const char *mode)',
   luaPcall: 'int lua_pcall(lua_State *L, int nargs, int nresults, int errfunc)',
   luaGetTop: 'int lua_gettop(lua_State *L)',
   luaSetTop: 'void lua_settop(lua_State *L, int index)',
@@ -71,6 +74,7 @@ export interface LuaJitEntryPoints {
   luaLOpenLibs: Fn<[LuaState], void>;
   luaClose: Fn<[LuaState], void>;
   luaLLoadString: Fn<[LuaState, string], number>;
+  luaLLoadBufferX: Fn<[LuaState, Uint8Array, number, string, string], number>;
   luaPcall: Fn<[LuaState, number, number, number], number>;
   luaGetTop: Fn<[LuaState], number>;
   luaSetTop: Fn<[LuaState, number], void>;
@@ -143,6 +147,7 @@ export class LuaJit implements LuaJitEntryPoints {
   declare luaLOpenLibs: LuaJitEntryPoints['luaLOpenLibs'];
   declare luaClose: LuaJitEntryPoints['luaClose'];
   declare luaLLoadString: LuaJitEntryPoints['luaLLoadString'];
+  declare luaLLoadBufferX: LuaJitEntryPoints['luaLLoadBufferX'];
   declare luaPcall: LuaJitEntryPoints['luaPcall'];
   declare luaGetTop: LuaJitEntryPoints['luaGetTop'];
   declare luaSetTop: LuaJitEntryPoints['luaSetTop'];

@@ -8,12 +8,13 @@ import { BRIDGES, messages, useTestEngines } from './testing/testEngines.js';
 const engineWith = useTestEngines();
 
 /** Runs a chunk in a state of LuaJIT's own, without the guard, and returns its text result. */
-function runUnguarded(code: string): string {
+function runUnguarded(code: string, luaName = '=x'): string {
   const jit = LuaJit.instance;
   const L = jit.luaLNewState() as bigint;
+  const source = Buffer.from(code);
   try {
     jit.luaLOpenLibs(L);
-    if (jit.luaLLoadString(L, code) !== 0 || jit.luaPcall(L, 0, 1, 0) !== 0) throw new Error(String(jit.luaToHostString(L, -1)));
+    if (jit.luaLLoadBufferX(L, source, source.length, luaName, 't') !== 0 || jit.luaPcall(L, 0, 1, 0) !== 0) throw new Error(String(jit.luaToHostString(L, -1)));
     return String(jit.luaToHostString(L, -1));
   } finally {
     jit.luaClose(L);
@@ -173,7 +174,7 @@ string.gsub("x", "x", function() nested = run() end)
 return top .. "\\n--\\n" .. nested`;
 
   it('answers, fails and calls back exactly as LuaJIT does', () => {
-    const expected = runUnguarded(CASES).split('\n');
+    const expected = runUnguarded(CASES, '=cases').split('\n');
     const { engine } = engineWith('buffer');
     const got = (engine.doString(CASES, 'cases') as string).split('\n');
     expect(got.length).toBeGreaterThan(12000);

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManagerFixture } from './testing/managerFixture.js';
+import { BINARY_CHUNK_REFUSED } from '../../lua/node/chunkNames.js';
 import type { ScriptManager } from './scriptManager.js';
 
 let app: ManagerFixture;
 let manager: ScriptManager;
 
-const write = (relative: string, text: string): void => app.write(relative, text);
+const write = (relative: string, text: string | Uint8Array): void => app.write(relative, text);
 const read = (relative: string): string => app.read(relative);
 const lines = (): string[] => app.logLines();
 
@@ -102,6 +103,39 @@ describe('start-up', () => {
     await manager.initialize();
     expect(manager.engine.doString('return ANSWER', 'x')).toBe('42pkg');
     expect(manager.engine.doString('return SCRIPTS', 'x')).toBe(path.join(app.configDir, 'scripts'));
+  });
+
+  // The start of `luajit -b` output: a precompiled chunk.
+  const COMPILED = Buffer.from('\x1bLJ\x02\x00\x05', 'latin1');
+  const LOADLUA = 'loadlua(SCRIPTS .. "/pages/p.lua")';
+  it.each([
+    ['a syntax error of main.lua', {}, 'local a = 1\nx = = 2', "LuaError: 加载失败(main.lua): main.lua:2: unexpected symbol near '='"],
+    ['a runtime error of main.lua', {}, 'local a = 1\n\nerror("boom")', 'LuaError: 运行失败(main.lua): main.lua:3: boom'],
+    ['a syntax error of a module', { 'lib/x.lua': 'return {\n  = 1 }' }, 'require("lib.x")', "lib/x.lua:2: unexpected symbol near '='"],
+    ['a runtime error of a module', { 'lib/x.lua': 'local t = {}\nreturn t.a.b' }, 'require("lib.x")', "lib/x.lua:2: attempt to index field 'a' (a nil value)"],
+    ['a module required again from disk', { 'lib/x.lua': 'error("again")' }, 'pcall(require, "lib.x")\npackage.loaded["lib.x"] = nil\nrequire("lib.x")', 'lib/x.lua:1: again'],
+    ['a traceback', { 'lib/x.lua': 'return function()\n  error("deep")\nend' }, 'local f = require("lib.x")\nlocal _, tb = xpcall(f, debug.traceback)\nerror(tb, 0)', "lib/x.lua:2: deep\nstack traceback:\n\t[C]: in function 'error'\n\tlib/x.lua:2: in function <lib/x.lua:1>"],
+    ['a precompiled main.lua', {}, COMPILED, `LuaError: 加载失败(main.lua): main.lua: ${BINARY_CHUNK_REFUSED}`],
+    ['a precompiled module', { 'lib/x.lua': COMPILED }, 'require("lib.x")', `lib/x.lua: ${BINARY_CHUNK_REFUSED}`],
+  ] as const)('names the file and line of %s', async (_what, files: Record<string, string | Uint8Array>, main, expected) => {
+    write('.default_version', '12');
+    for (const [relative, text] of Object.entries(files)) write(relative, text);
+    write('main.lua', main);
+    await manager.initialize();
+    expect(manager.lastError).toContain(expected);
+  });
+
+  it.each([
+    ['a runtime error', 'local a = 1\nerror("in page")', `loadlua 运行失败 [${'<root>'}/pages/p.lua]: pages/p.lua:2: in page`],
+    ['a syntax error', 'return = 1', `loadlua 编译失败 [${'<root>'}/pages/p.lua]: pages/p.lua:1: unexpected symbol near '='`],
+    ['a precompiled file', COMPILED, `loadlua 编译失败 [${'<root>'}/pages/p.lua]: pages/p.lua: ${BINARY_CHUNK_REFUSED}`],
+  ] as const)('names a file run by loadlua by its path below the root: %s', async (_what, page, expected) => {
+    write('.default_version', '12');
+    write('pages/p.lua', page);
+    write('main.lua', LOADLUA);
+    await manager.initialize();
+    expect(manager.lastError).toBeNull();
+    expect(lines()).toContain(expected.replace('<root>', app.scriptsDir));
   });
 
   it('has the echo server listening before the first main.lua runs', async () => {

@@ -5,8 +5,8 @@ import { assetPath, readAssetText } from '../../base/node/assets.js';
 import { writeFileAtomic } from '../../base/node/atomicWrite.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
-import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
-import { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
+import { fileChunkName } from '../../lua/node/chunkNames.js';
+import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import { LuaLog, type LuaLogEntry } from '../../lua/node/luaLog.js';
 import { LuaStore } from '../../lua/node/luaStore.js';
 import { AUDIO_OUTPUT_SETTING, audioOutputTarget, type AudioOutputTarget } from '../../love/common/audioWire.js';
@@ -21,6 +21,7 @@ import type { HomeLink, ScriptScreen } from './scriptHost.js';
 import type { ScriptService, ServiceHost } from './scriptService.js';
 import { ScriptHostState } from './state/scriptHostState.js';
 import { AUDIO_PLAYER_CHUNK, packagePathChunk, scriptsDirChunk } from './scriptChunks.js';
+import { installScriptModules, scriptSource } from './scriptModules.js';
 import { errorLines, LoadOutcomes, type LoadOutcome } from './scriptSafety/loadOutcome.js';
 import { ScriptSafety } from './scriptSafety/scriptSafety.js';
 import { DEFAULT_SCRIPTS_VERSION } from './scriptSafety/safetyHost.js';
@@ -287,12 +288,12 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     const dir = this.scriptsDir;
     this.engine.doString(packagePathChunk(dir), 'package_path');
     this.engine.doString(scriptsDirChunk(dir), 'scripts_dir');
-    this.installScriptModules(scripts);
+    installScriptModules(this.engine, dir, scripts);
     this.engine.doString(AUDIO_PLAYER_CHUNK, 'audio_player_load');
     const agentMain = scripts.get('agent/main.lua');
     if (agentMain !== undefined) {
       try {
-        this.engine.doString(decodeUtf8Strict(agentMain.bytes), 'agent/main.lua');
+        this.engine.doString(scriptSource(agentMain.bytes), 'agent/main.lua', fileChunkName('agent/main.lua'));
       } catch (err) {
         debugPrint(`[ScriptManager] agent/main.lua 加载失败: ${String(err)}`);
         this.log.error(`agent 入口加载失败: ${String(err)}`);
@@ -301,29 +302,12 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     const main = scripts.get('main.lua');
     if (main !== undefined) {
       try {
-        this.engine.doString(decodeUtf8Strict(main.bytes), 'main.lua');
+        this.engine.doString(scriptSource(main.bytes), 'main.lua', fileChunkName('main.lua'));
       } catch (err) {
         this.lastError = String(err);
         debugPrint(`[ScriptManager] main.lua 加载失败: ${String(err)}`);
         this.log.error(`main.lua 加载失败: ${String(err)}`);
       }
-    }
-  }
-
-  /** Hands the texts of the set to require(); a file that is not UTF-8 text is left to package.path. */
-  private installScriptModules(scripts: ScriptSet): void {
-    const texts = new Map<string, string>();
-    for (const [relative, file] of scripts) {
-      try {
-        texts.set(relative, decodeUtf8Strict(file.bytes));
-      } catch {
-        // Loaded from disk by Lua's own searcher, as it always was.
-      }
-    }
-    const install = this.engine.doString(readAssetText('lua', 'script_modules.lua'), 'script_modules');
-    if (install instanceof LuaFunctionRef) {
-      install.call([texts]);
-      install.dispose();
     }
   }
 

@@ -75,14 +75,15 @@ describe('quillmere agent', () => {
     host.outcome = {
       kind: 'reverted',
       at: new Date(0),
-      errors: ['LuaError: 加载失败(main.lua): [string "x = = 1..."]:1: unexpected symbol near \'=\''],
+      errors: ['LuaError: 运行失败(prelude): prelude:9: not a file', 'LuaError: 加载失败(main.lua): main.lua:1: unexpected symbol near \'=\''],
       rejectedDir: '/kept',
     };
     expect(await runAgentCli(['reload', '--wait'], controlFile, io)).toBe(EXIT_ERR);
     expect(host.reloads).toEqual([true]);
     expect(out).toBe(
       'OK reverted 1970-01-01T00:00:00.000Z\n' +
-        'LuaError: 加载失败(main.lua): [string "x = = 1..."]:1: unexpected symbol near \'=\'\n' +
+        'LuaError: 运行失败(prelude): prelude:9: not a file\n' +
+        'LuaError: 加载失败(main.lua): main.lua:1: unexpected symbol near \'=\'\n' +
         '被拒绝的脚本已保存到 /kept\n' +
         "main.lua:1: unexpected symbol near '='\n",
     );

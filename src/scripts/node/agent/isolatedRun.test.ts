@@ -67,7 +67,7 @@ describe('output lines', () => {
   it('gives one line for a syntax error, with the load error of the engine', async () => {
     const lines = await runSource('local x = = 1', 'broken.lua');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^✗ 加载失败\(broken\.lua\): \[string "local x = = 1"\]:1: unexpected symbol near '='$/);
+    expect(lines[0]).toBe("✗ 加载失败(broken.lua): broken.lua:1: unexpected symbol near '='");
     expect(host.logLines().some((l) => l.startsWith('加载失败(broken.lua)'))).toBe(true);
   });
 
@@ -75,7 +75,7 @@ describe('output lines', () => {
     const lines = await runSource('print("before")\nerror("boom")');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toBe('[log] before');
-    expect(lines[1]).toMatch(/^✗ 运行失败\(probe\.lua\): \[string .*\]:2: boom$/);
+    expect(lines[1]).toBe('✗ 运行失败(probe.lua): probe.lua:2: boom');
   });
 
   it('calls build with an empty table; a failing build leaves the output as it is', async () => {
@@ -114,6 +114,15 @@ describe('paths', () => {
     writeScript('lib/util.lua', 'return {v = 5}');
     writeScript('pkg/init.lua', 'return "pkg"');
     expect(await runSource('print(require("lib.util").v, require("pkg"))')).toEqual(['[log] 5\tpkg', '--- 加载成功 ---']);
+  });
+
+  it('names the file by its path below the script root in Lua\'s messages, however it was given', async () => {
+    const absolute = writeScript('sub/abs.lua', 'error("here")');
+    expect(await run(absolute)).toBe(`✗ 运行失败(${absolute}): sub/abs.lua:1: here\n`);
+    writeScript('lib/bad.lua', 'local t = {}\nreturn t.x.y');
+    const lines = await runSource('require("lib.bad")');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^✗ 运行失败\(probe\.lua\): lib\/bad\.lua:2: attempt to index field 'x' \(a nil value\)$/);
   });
 });
 

@@ -3,10 +3,10 @@ import { readAssetText } from '../../../base/node/assets.js';
 import { errorText, LuaEngine, type EngineLog } from '../../../lua/node/luaEngine.js';
 import { LuaError } from '../../../lua/node/luaError.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { isFile } from '../files/scriptFiles.js';
 import { registerHostCalls } from '../hostCalls/hostCall.js';
 import { AUDIO_PLAYER_CHUNK, packagePathChunk, scriptsDirChunk } from '../scriptChunks.js';
+import { installScriptModules, scriptChunkName, scriptSource } from '../scriptModules.js';
 import { isolatedHostCalls, type IsolatedHost } from './isolatedHostCalls.js';
 import { describeResult, RunOutput } from './runOutput.js';
 
@@ -42,9 +42,9 @@ export async function runIsolatedScript(engine: LuaEngine, host: IsolatedHost, o
   try {
     const resolved = trialRunPath(host.scriptsDir, scriptPath);
     if (!isFile(resolved)) return out.line(`✗ 文件不存在: ${resolved}`);
-    let source: string;
+    let source: Uint8Array;
     try {
-      source = decodeUtf8Strict(await fs.promises.readFile(resolved));
+      source = scriptSource(await fs.promises.readFile(resolved));
     } catch (err) {
       return out.line(`✗ 读取失败: ${errorText(err)}`);
     }
@@ -52,9 +52,10 @@ export async function runIsolatedScript(engine: LuaEngine, host: IsolatedHost, o
       const dir = host.scriptsDir;
       engine.doString(scriptsDirChunk(dir), 'scripts_dir');
       engine.doString(packagePathChunk(dir), 'package_path');
+      installScriptModules(engine, dir);
       engine.doString(AUDIO_PLAYER_CHUNK, 'audio_player_load');
       engine.doString(readAssetText('lua', 'print_redirect.lua'), 'print_redirect');
-      const result = engine.doString(source, scriptPath);
+      const result = engine.doString(source, scriptPath, scriptChunkName(dir, resolved));
       out.line('--- 加载成功 ---');
       const build = result instanceof Map ? result.get('build') : undefined;
       if (build instanceof LuaFunctionRef) {

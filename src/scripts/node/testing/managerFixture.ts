@@ -42,7 +42,7 @@ export class ManagerFixture {
   }
 
   /** Writes a file below the script directory, making its parents. */
-  write(relative: string, text: string): void {
+  write(relative: string, text: string | Uint8Array): void {
     const file = path.join(this.scriptsDir, relative);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, text);
