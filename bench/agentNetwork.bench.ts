@@ -10,7 +10,7 @@ import { LuaLog } from '../src/lua/node/luaLog.js';
 import { LuaStore } from '../src/lua/node/luaStore.js';
 import { sendAgentCommand } from '../src/scripts/node/agent/agentClient.js';
 import { attachAgentServices, closeAgentServices } from '../src/scripts/node/agent/agentServices.js';
-import { controlFilePath, readControlFile, type ControlInfo } from '../src/scripts/node/agent/controlFile.js';
+import { controlFilePath, readControlFile, type ControlInfo } from '../src/scripts/node/agent/controlInfo.js';
 import { ScriptManager } from '../src/scripts/node/scriptManager.js';
 import { fmt } from './measure.js';
 
@@ -39,16 +39,16 @@ async function waitFor(ready: () => boolean, what: string): Promise<void> {
   }
 }
 
-/** `node bin/quillmere.js agent run ...` from process start to exit. */
-function runCli(dataRoot: string): Promise<void> {
+/** `node bin/quillmere.js agent ...` from process start to exit, checked against its output. */
+function runCli(dataRoot: string, words: string[], expected: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'bin', 'quillmere.js'), 'agent', 'run', 'bench.lua', '--data', dataRoot], {
+    const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'bin', 'quillmere.js'), 'agent', ...words, '--data', dataRoot], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 && out === EXPECTED_RUN ? resolve() : reject(new Error(`agent run gave ${code}: ${out}`))));
+    child.on('close', (code) => (code === 0 && out === expected ? resolve() : reject(new Error(`agent ${words[0]} gave ${code}: ${out}`))));
   });
 }
 
@@ -59,6 +59,22 @@ function nodeAlone(): Promise<void> {
     child.on('error', reject);
     child.on('close', () => resolve());
   });
+}
+
+/**
+ * Medians of several process runs taken in turn, one of each per round, so that the machine's
+ * load at any moment weighs on all of them alike. The first rounds warm the disk cache.
+ */
+async function interleavedMedians(rounds: number, runs: (() => Promise<void>)[], warmup = 2): Promise<number[]> {
+  const times = runs.map((): number[] => []);
+  for (let round = 0; round < warmup + rounds; round++) {
+    for (const [i, run] of runs.entries()) {
+      const start = process.hrtime.bigint();
+      await run();
+      if (round >= warmup) times[i].push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+  }
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
 }
 
 async function socketRun(control: ControlInfo, words: string[], expected: string): Promise<void> {
@@ -136,10 +152,15 @@ export async function benchAgentNetwork(): Promise<string[]> {
 
     const build = spawnSync('npm', ['run', 'build'], { cwd: PACKAGE_ROOT, stdio: 'ignore' });
     if (build.status === 0) {
-      const cli = await medianAsync(10, () => runCli(dataRoot), 2);
-      const node = await medianAsync(10, () => nodeAlone(), 2);
+      // Paced like an agent: the run that follows a ping finds its runner process waiting.
+      const [node, ping, cli] = await interleavedMedians(20, [
+        nodeAlone,
+        () => runCli(dataRoot, ['ping'], 'OK pong\n'),
+        () => runCli(dataRoot, ['run', 'bench.lua'], EXPECTED_RUN),
+      ]);
       lines.push(
-        `quillmere agent run of a small script (process start included): ${fmt(cli, 1)} ms; node -e 0 alone ${fmt(node, 1)} ms`,
+        `quillmere agent, process start included (20 runs each, in turn): run of a small script ${fmt(cli, 1)} ms, ` +
+          `ping ${fmt(ping, 1)} ms; node -e 0 alone ${fmt(node, 1)} ms; ratio run / node -e 0 ${fmt(cli / node)}x`,
       );
     } else {
       lines.push('quillmere agent run (process start included): skipped, npm run build failed');

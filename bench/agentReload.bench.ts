@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PACKAGE_ROOT } from '../src/base/node/assets.js';
 import { launchChromium } from '../src/app/node/testing/browserHarness.js';
 import { sendAgentCommand } from '../src/scripts/node/agent/agentClient.js';
-import { controlFilePath, readControlFile } from '../src/scripts/node/agent/controlFile.js';
+import { controlFilePath, readControlFile } from '../src/scripts/node/agent/controlInfo.js';
 import { fmt } from './measure.js';
 
 const CLIENTS = 2;

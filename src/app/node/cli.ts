@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { agentMain } from '../../scripts/node/agent/agentCli.js';
 import { ChildLink, clearSupervisedMark, supervisorChannel } from '../../service/node/childLink.js';
 import { installUnit, uninstallUnit, UNIT_NAME } from '../../service/node/systemdUnit.js';
 import { CliUsageError, parseCliOptions, startArgs, USAGE, type CliOptions } from './cliOptions.js';
@@ -7,8 +6,10 @@ import { CliUsageError, parseCliOptions, startArgs, USAGE, type CliOptions } fro
 /** The `quillmere` command; resolves with the exit code (or never, while the app runs). */
 export async function main(argv: string[]): Promise<number | undefined> {
   // A plain client of a running app, with no supervisor and nothing of the app loaded.
-  if (argv[0] === 'agent') return agentMain(argv.slice(1));
-  if (argv[0] === 'agent') return agentMain(argv.slice(1));
+  if (argv[0] === 'agent') {
+    const { agentMain } = await import('../../scripts/node/agent/agentCli.js');
+    return agentMain(argv.slice(1));
+  }
   let options;
   try {
     options = parseCliOptions(argv);

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestScriptHost } from '../testing/testScriptHost.js';
 import { AgentControl } from './agentControl.js';
 import { EXIT_ERR, EXIT_NO_ANSWER, EXIT_OK, EXIT_USAGE, runAgentCli, type CliOutput } from './agentClient.js';
-import { controlFilePath, writeControlFile } from './controlFile.js';
+import { writeControlFile } from './controlFile.js';
+import { controlFilePath } from './controlInfo.js';
 import { portOf } from './testing/agentTestHost.js';
 import { until } from '../network/testing/netHarness.js';
 
@@ -123,5 +124,31 @@ describe('quillmere agent', () => {
   it.each([[[]], [['frob']], [['ping', 'extra']], [['run']], [['run', 'a\nb']], [['reload', 'now']], [['log', '-f']], [['status', 'x']]])('refuses %j as usage', async (words) => {
     expect(await runAgentCli(words, controlFile, io)).toBe(EXIT_USAGE);
     expect(err).toContain('Usage: quillmere agent');
+  });
+});
+
+describe('the modules of `quillmere agent`', () => {
+  /** The modules an entry loads before it runs: static imports, followed; `import()` is not. */
+  function staticImports(entry: string): { files: string[]; packages: string[] } {
+    const files = new Set<string>();
+    const packages = new Set<string>();
+    const visit = (file: string): void => {
+      if (files.has(file)) return;
+      files.add(file);
+      const source = fs.readFileSync(file, 'utf8');
+      for (const [, specifier] of source.matchAll(/^(?:import|export)\s[^;]*?from\s+'([^']+)'/gms)) {
+        if (specifier.startsWith('.')) visit(path.resolve(path.dirname(file), specifier.replace(/\.js$/, '.ts')));
+        else packages.add(specifier);
+      }
+    };
+    visit(path.resolve(import.meta.dirname, entry));
+    return { files: [...files].map((f) => path.relative(path.resolve(import.meta.dirname, '../../..'), f)), packages: [...packages] };
+  }
+
+  it('start with node builtins and a few modules of their own: nothing of the app, no native library', () => {
+    const { files, packages } = staticImports('agentCli.ts');
+    expect(packages.filter((p) => !p.startsWith('node:'))).toEqual([]);
+    expect(files).toContain('scripts/node/agent/controlInfo.ts');
+    expect(files.filter((f) => !f.startsWith('scripts/node/agent/') && f !== 'container/node/runtimeEnvir.ts')).toEqual([]);
   });
 });

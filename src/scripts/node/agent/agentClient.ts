@@ -2,9 +2,10 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { PACKAGE_NAME, resolveDataRoot, RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
-import { followLog } from './agentLog.js';
-import { controlFilePath, readControlFile, type ControlInfo } from './controlFile.js';
-import { locateError } from './errorLocation.js';
+import { controlFilePath, readControlFile, type ControlInfo } from './controlInfo.js';
+
+// An agent runs these commands dozens of times an hour, and node's start is most of their time:
+// only what every command needs is imported here, the rest when a command needs it.
 
 /** How long the client waits for the app's answer; a trial run executes inside that time. */
 export const CLIENT_TIMEOUT_MS = 60_000;
@@ -109,9 +110,10 @@ function logFileOf(controlFile: string): string {
  * A status reply as `reload --wait` and `status` print it: the reply, then the first error as
  * "file:line: message". 0 when the scripts loaded and every page built, else 1.
  */
-function printOutcome(reply: string, io: CliOutput): number {
+async function printOutcome(reply: string, io: CliOutput): Promise<number> {
   io.out(reply);
   const [first = '', ...details] = reply.split('\n').filter((line) => line !== '');
+  const { locateError } = await import('./errorLocation.js');
   const located = locateError(details);
   if (located !== null) io.out(`${located.file}:${located.line}: ${located.message}\n`);
   return first.startsWith('OK loaded') && details.length === 0 ? EXIT_OK : EXIT_ERR;
@@ -142,6 +144,7 @@ export async function runAgentCli(
         io.out(await fs.promises.readFile(file, 'utf8'));
         return EXIT_OK;
       }
+      const { followLog } = await import('./agentLog.js');
       await followLog(file, (text) => io.out(text), options.stop ?? untilInterrupted());
       return EXIT_OK;
     }

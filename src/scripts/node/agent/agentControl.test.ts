@@ -8,7 +8,7 @@ import { TestScriptHost } from '../testing/testScriptHost.js';
 import { handleAgentCommand, REPLY_RUN_NEEDS_PATH, REPLY_UNAUTHORIZED } from './agentCommands.js';
 import { AgentControl, MAX_CONNECTIONS, REPLY_LINE_TOO_LONG, REPLY_TIMEOUT, type AgentControlOptions } from './agentControl.js';
 import { tokenMatches } from './agentToken.js';
-import { controlFilePath } from './controlFile.js';
+import { controlFilePath } from './controlInfo.js';
 import { exchange, portOf, RawClient } from './testing/agentTestHost.js';
 
 /** A script host with its control listener. */

@@ -7,7 +7,7 @@ import { ManagerFixture } from '../testing/managerFixture.js';
 import { RecordingScreen } from '../testing/testScriptHost.js';
 import { sendAgentCommand } from './agentClient.js';
 import { attachAgentServices } from './agentServices.js';
-import { controlFilePath, readControlFile } from './controlFile.js';
+import { controlFilePath, readControlFile } from './controlInfo.js';
 
 let app: ManagerFixture;
 let manager: ScriptManager;

@@ -5,7 +5,7 @@ import { ManagerFixture } from '../testing/managerFixture.js';
 import { RecordingScreen } from '../testing/testScriptHost.js';
 import { EXIT_ERR, EXIT_OK, runAgentCli, type CliOutput } from './agentClient.js';
 import { attachAgentServices } from './agentServices.js';
-import { controlFilePath } from './controlFile.js';
+import { controlFilePath } from './controlInfo.js';
 import { until } from '../network/testing/netHarness.js';
 
 /** The edit loop of an agent: edit, `reload --wait`, read what it says, read agent/lua.log. */
