@@ -1,12 +1,14 @@
+import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PACKAGE_ROOT } from '../../../base/node/assets.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
 import { AgentControl } from './agentControl.js';
 import { EXIT_ERR, EXIT_NO_ANSWER, EXIT_OK, EXIT_USAGE, runAgentCli, type CliOutput } from './agentClient.js';
 import { writeControlFile } from './controlFile.js';
-import { controlFilePath } from './controlInfo.js';
+import { controlFilePath, readControlFile } from './controlInfo.js';
 import { portOf } from './testing/agentTestHost.js';
 import { until } from '../network/testing/netHarness.js';
 
@@ -124,6 +126,20 @@ describe('quillmere agent', () => {
   it.each([[[]], [['frob']], [['ping', 'extra']], [['run']], [['run', 'a\nb']], [['reload', 'now']], [['log', '-f']], [['status', 'x']]])('refuses %j as usage', async (words) => {
     expect(await runAgentCli(words, controlFile, io)).toBe(EXIT_USAGE);
     expect(err).toContain('Usage: quillmere agent');
+  });
+});
+
+describe('the built command', () => {
+  it('answers `quillmere agent ping` from its own entry, for the data directory given', async () => {
+    const data = path.join(host.configDir, 'data');
+    await writeControlFile(path.join(data, 'files', 'scripts'), await readControlFile(controlFile));
+    const bin = path.join(PACKAGE_ROOT, 'bin', 'quillmere.js');
+    const { code, stdout } = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
+      execFile(process.execPath, [bin, 'agent', 'ping', '--data', data], (error, stdout) =>
+        error && typeof error.code !== 'number' ? reject(error) : resolve({ code: error ? Number(error.code) : 0, stdout }),
+      );
+    });
+    expect({ code, stdout }).toEqual({ code: EXIT_OK, stdout: 'OK pong\n' });
   });
 });
 
