@@ -12,7 +12,7 @@ import type { ScriptSet } from './scriptSafety/scriptSet.js';
  */
 export function scriptChunkName(scriptsDir: string, file: string): string {
   const relative = path.relative(scriptsDir, path.resolve(scriptsDir, file));
-  const inside = relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  const inside = relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
   return fileChunkName(inside ? relative.split(path.sep).join('/') : file);
 }
 

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
+import { scriptChunkName } from '../scriptModules.js';
 import { TestScriptHost } from '../testing/testScriptHost.js';
 import { AgentControl } from './agentControl.js';
 import { exchange, portOf } from './testing/agentTestHost.js';
@@ -114,6 +115,17 @@ describe('paths', () => {
     writeScript('lib/util.lua', 'return {v = 5}');
     writeScript('pkg/init.lua', 'return "pkg"');
     expect(await runSource('print(require("lib.util").v, require("pkg"))')).toEqual(['[log] 5\tpkg', '--- 加载成功 ---']);
+  });
+
+  it.each([
+    ['lib/x.lua', '@lib/x.lua'],
+    ['<root>/a/b.lua', '@a/b.lua'],
+    ['<root>/..odd.lua', '@..odd.lua'],
+    ['<root>/../c.lua', '@<root>/../c.lua'],
+    ['/elsewhere/c.lua', '@/elsewhere/c.lua'],
+  ])('gives %s the Lua chunk name %s', (file, name) => {
+    const root = '/data/scripts';
+    expect(scriptChunkName(root, file.replace('<root>', root))).toBe(name.replace('<root>', root));
   });
 
   it('names the file by its path below the script root in Lua\'s messages, however it was given', async () => {
