@@ -52,6 +52,15 @@ function runCli(dataRoot: string): Promise<void> {
   });
 }
 
+/** A node process that does nothing, for the share of process start in the figures. */
+function nodeAlone(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('close', () => resolve());
+  });
+}
+
 async function socketRun(control: ControlInfo, words: string[], expected: string): Promise<void> {
   const reply = await sendAgentCommand(control, words);
   if (reply !== expected) throw new Error(`unexpected reply: ${reply}`);
@@ -112,13 +121,26 @@ export async function benchAgentNetwork(): Promise<string[]> {
     const control = await readControlFile(controlFile);
 
     const ping = await medianAsync(300, () => socketRun(control, ['ping'], 'OK pong\n'));
-    const run = await medianAsync(200, () => socketRun(control, ['run', 'bench.lua'], EXPECTED_RUN));
-    lines.push(`agent port round trip (socket, in process): ping ${fmt(ping, 3)} ms, run of a small script ${fmt(run, 3)} ms`);
+    // Each run takes a runner process that waits ready and starts its successor: runs at an
+    // agent's pace (a second apart) find one waiting, back-to-back runs wait for one to start.
+    const paced = async (): Promise<void> => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await socketRun(control, ['run', 'bench.lua'], EXPECTED_RUN);
+    };
+    const run = (await medianAsync(10, paced, 1)) - 1000;
+    const backToBack = await medianAsync(20, () => socketRun(control, ['run', 'bench.lua'], EXPECTED_RUN));
+    lines.push(
+      `agent port round trip (socket, in process): ping ${fmt(ping, 3)} ms, run of a small script in its runner process ` +
+        `${fmt(run, 1)} ms (${fmt(backToBack, 1)} ms back to back)`,
+    );
 
     const build = spawnSync('npm', ['run', 'build'], { cwd: PACKAGE_ROOT, stdio: 'ignore' });
     if (build.status === 0) {
       const cli = await medianAsync(10, () => runCli(dataRoot), 2);
-      lines.push(`quillmere agent run of a small script (process start included): ${fmt(cli, 1)} ms`);
+      const node = await medianAsync(10, () => nodeAlone(), 2);
+      lines.push(
+        `quillmere agent run of a small script (process start included): ${fmt(cli, 1)} ms; node -e 0 alone ${fmt(node, 1)} ms`,
+      );
     } else {
       lines.push('quillmere agent run (process start included): skipped, npm run build failed');
     }

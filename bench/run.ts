@@ -4,8 +4,11 @@ import { fmt } from './measure.js';
 import { benchUi } from './ui.bench.js';
 import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
+import { benchAgentReload } from './agentReload.bench.js';
 import { benchWebProxy } from './webProxy.bench.js';
 import { benchLove } from './love.bench.js';
+import { benchService } from './service.bench.js';
+import { benchLoveCanvas } from './loveCanvas.bench.js';
 import { benchTerminal } from './terminal.bench.js';
 import { runBenchFile } from './measure.js';
 
@@ -21,9 +24,12 @@ async function main(): Promise<void> {
   );
   lines.push(...(await benchReload()));
   lines.push(...(await benchAgentNetwork()));
+  lines.push(...(await benchAgentReload()));
   lines.push(...(await benchWebProxy()));
   lines.push(...(await benchUi()));
   lines.push(...(await benchLove()));
+  lines.push(...(await benchService()));
+  lines.push(...(await benchLoveCanvas()));
   lines.push(...(await benchTerminal()));
   // The app with its own directory layout, so in a process of its own.
   lines.push(...(await runBenchFile('terminalBrowser.bench.js')));

@@ -155,7 +155,7 @@ async function runChild(role: string, arg: string): Promise<void> {
     const site = await startLocalSite({ downloadBytes: DOWNLOAD_BYTES });
     process.send?.({ port: site.port, origin: site.origin });
   } else {
-    const proxy = new WebProxy({ host: '127.0.0.1', appPort: 1 });
+    const proxy = new WebProxy({ app: { host: '127.0.0.1', port: 1 } });
     process.send?.(await proxy.entryFor('webui_bench', arg, 'open'));
   }
 }

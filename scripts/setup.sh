@@ -6,8 +6,9 @@ cd "$(dirname "$0")/.."
 
 # Debian packages the app uses; `--with-test-tools` adds what the test suite drives.
 # proot, busybox-static and file make the Linux container; mmdebstrap builds its root file
-# system when none is given; love runs the canvases and the audio engine.
-PACKAGES=(libluajit-5.1-2 proot busybox-static file mmdebstrap love)
+# system when none is given; love runs the canvases and the audio engine; openssl makes the
+# certificate of --tls.
+PACKAGES=(libluajit-5.1-2 proot busybox-static file mmdebstrap love openssl)
 if [ "${1:-}" = "--with-test-tools" ]; then
   # A small CJK font, so that the headless browser lays out the Chinese texts as a user sees them.
   PACKAGES+=(chromium fonts-wqy-microhei unzip python3)

@@ -29,13 +29,14 @@ local ideas = {
   "用 store 记录每天的习惯打卡",
 }
 
+-- 一行装不下时以 … 结尾, 不会换行被卡片截断 (手机上一格只有一百多像素宽)
 local function stat(label, value, icon_name, color)
   return column({
-    row({ icon(icon_name, { size = 18, color = color }), text(label, { size = 12, color = "grey" }) }, { gap = 6 }),
-    text(tostring(value), { size = 22, weight = "bold" }),
+    row({ icon(icon_name, { size = 18, color = color }), flexible(text(label, { size = 12, color = "grey", maxLines = 1, ellipsis = true })) }, { gap = 6 }),
+    text(tostring(value), { size = 22, weight = "bold", maxLines = 1, ellipsis = true }),
   }, {
-    gap = 4,
-    style = { padding = 14, radius = 16, bg = "#14ffffff", border = "#33ffffff" },
+    gap = 2,
+    style = { padding = 12, radius = 16, bg = "#14ffffff", border = "#33ffffff" },
   })
 end
 
@@ -99,7 +100,7 @@ local function stats()
     stat("笔记", count and count.n or 0, "sticky_note_2", "#ff00897b"),
     stat("UUID", host.uuid():sub(1, 8), "fingerprint", "#fff57c00"),
     stat("SHA-256(abc)", host.sha256("abc"):sub(1, 10) .. "…", "tag", "#ff3949ab"),
-  }, { columns = 2, gap = 10, ratio = 2.2 })
+  }, { columns = 2, gap = 10, ratio = 2 })
 end
 
 local function notes_card()
@@ -124,8 +125,9 @@ local function notes_card()
 end
 
 local function learn_card()
+  -- expansion 的内容贴着面板边缘, 所以给 Markdown 留出左右边距
   return expansion("它是怎么做到的?", {
-    markdown([[
+    padding(markdown([[
 一个页面就是一个返回组件树的 Lua 函数:
 
 ```lua
@@ -140,7 +142,7 @@ end)
 - `host.http`、`host.websocket`、`host.hash`、`host.interval` …… 都在 `prelude` 里
 
 在终端里运行 `quillmere agent reload` 即可让 agent 重载脚本。
-]]),
+]]), { 16, 0 }),
   }, { icon = "school" })
 end
 

@@ -289,6 +289,40 @@
 ---@field stdout? string its standard output
 ---@field stderr? string its standard error, or why it could not start
 
+---How a sound plays.
+---@class quillmere.AudioPlayOptions
+---@field channel? string the channel it plays on (default "default"); each channel plays one sound at a time
+---@field volume? number 0 to 1 (default 1.0)
+---@field loop? boolean start again at the end (default false)
+
+---What a channel last reported.
+---@class quillmere.AudioState
+---@field channel? string the channel asked for
+---@field playing? boolean a sound is playing
+---@field position? number seconds into the sound
+---@field duration? number seconds the sound lasts (0 when unknown)
+
+---The format of a recording.
+---@class quillmere.AudioRecordOptions
+---@field rate? integer samples per second (default 44100)
+---@field bits? integer 8 or 16 (default 16)
+---@field chans? integer 1 or 2 (default 1)
+
+---How a recording plays back.
+---@class quillmere.AudioRecordPlayOptions
+---@field volume? number 0 to 1 (default 1.0)
+---@field amp? number gain applied to the samples (default 16.0)
+
+---What the media controls of the browser show.
+---@class quillmere.MediaSessionInfo
+---@field title? string the title
+---@field artist? string the artist
+---@field album? string the album
+---@field duration? number seconds
+---@field artwork? string address of a picture
+---@field state? "playing"|"paused"|"stopped" the playback state (default "playing")
+---@field position? number seconds into the sound
+
 ---A value kept across rebuilds and reloads.
 ---@class quillmere.State
 ---@field get fun(): any the value, or the default while it was never set
@@ -656,91 +690,93 @@ function host.cancel_notify(id) end
 ---@return quillmere.DeviceInfo # the facts
 function host.device_info() end
 
----Not available yet: returns nil in this version.
+---Starts the audio engine once; commands sent before it runs wait for it.
 function host.audio_ensure() end
 
----Not available yet: returns nil in this version.
----@param path? any
----@param opts? any
+---Plays a sound on a channel, replacing what that channel played.
+---@param path? string a file, a "/sdcard/..." path or an http(s) address
+---@param opts? quillmere.AudioPlayOptions channel, volume and loop
 function host.audio_play(path, opts) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---Pauses a channel.
+---@param channel? string the channel (default "default")
 function host.audio_pause(channel) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---Resumes a paused channel.
+---@param channel? string the channel (default "default")
 function host.audio_resume(channel) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---Stops a channel.
+---@param channel? string the channel (default "default")
 function host.audio_stop(channel) end
 
----Not available yet: returns nil in this version.
----@param pos? any
----@param channel? any
-function host.audio_seek(pos, channel) end
+---Moves the sound of a channel to a position.
+---@param position? number seconds from the start (0 when not a number)
+---@param channel? string the channel (default "default")
+function host.audio_seek(position, channel) end
 
----Not available yet: returns nil in this version.
----@param v? any
----@param channel? any
-function host.audio_set_volume(v, channel) end
+---Sets the volume of a channel.
+---@param volume? number 0 to 1 (1.0 when not a number)
+---@param channel? string the channel (default "default")
+function host.audio_set_volume(volume, channel) end
 
----Not available yet: returns nil in this version.
----@param loop? any
----@param channel? any
+---Sets whether the sound of a channel loops.
+---@param loop? boolean true plays the sound again at its end
+---@param channel? string the channel (default "default")
 function host.audio_set_loop(loop, channel) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---The last reported state of a channel (before its first: that of "default").
+---@param channel? string the channel (default "default")
+---@return quillmere.AudioState # the last state the channel reported
 function host.audio_state(channel) end
 
----Not available yet: returns nil in this version.
----@param fn? any
+---Listens to the engine: "started", "paused", "resumed", "stopped", "ended", "seeked", "state", "error".
+---@param fn? fun(channel: string, type: string, data: table) receives every event of the engine
+---@return integer # the listener id for audio_off_event, -1 without a function
 function host.audio_on_event(fn) end
 
----Not available yet: returns nil in this version.
----@param id? any
+---Removes a listener of the engine.
+---@param id? integer what audio_on_event returned
 function host.audio_off_event(id) end
 
----Not available yet: returns nil in this version.
----@param channel? any
----@param opts? any
+---Starts recording from the microphone into a channel.
+---@param channel? string the channel (default "default")
+---@param opts? quillmere.AudioRecordOptions rate, bits and chans
 function host.audio_record_start(channel, opts) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---Stops a recording and keeps it.
+---@param channel? string the channel (default "default")
 function host.audio_record_stop(channel) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---Pauses a recording.
+---@param channel? string the channel (default "default")
 function host.audio_record_pause(channel) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---Resumes a paused recording.
+---@param channel? string the channel (default "default")
 function host.audio_record_resume(channel) end
 
----Not available yet: returns nil in this version.
----@param channel? any
+---Throws a recording away.
+---@param channel? string the channel (default "default")
 function host.audio_record_discard(channel) end
 
----Not available yet: returns nil in this version.
----@param channel? any
----@param opts? any
+---Plays back the recording of a channel.
+---@param channel? string the channel (default "default")
+---@param opts? quillmere.AudioRecordPlayOptions volume and amp
 function host.audio_record_play(channel, opts) end
 
----Not available yet: returns nil in this version.
+---Shows the media controls of the browser.
 function host.media_session_init() end
 
----Not available yet: returns nil in this version.
----@param opts? any
+---Updates what the media controls show.
+---@param opts? quillmere.MediaSessionInfo what is playing and how far
 function host.media_session_update(opts) end
 
----Not available yet: returns nil in this version.
+---Takes the media controls away.
 function host.media_session_release() end
 
----Not available yet: returns nil in this version.
----@param fn? any
+---Sets the function that the buttons of the media controls call; nil clears it.
+---@param fn? fun(action: string, position: number?) gets "play", "pause", "skip_next", "skip_prev" or "seek"
 function host.media_session_on_button(fn) end
 
 ---Writes its arguments, joined by tabs, to the script log.

@@ -4,17 +4,22 @@ import { AppRoot } from './appRoot.js';
 import { AppServicesProvider } from './connection/appContext.js';
 import { AppConnection } from './connection/appConnection.js';
 import { AppStore } from './connection/appStore.js';
+import { LoveCanvasClient } from '../../love/browser/loveCanvasClient.js';
+import { LoveCanvasProvider } from '../../love/browser/loveCanvasContext.js';
 import '../../ui/lua/browser/index.js';
 
 /** The client entry: one store, one connection, one root. */
 export function startClient(container: HTMLElement): void {
   const store = new AppStore();
   const connection = new AppConnection(store);
+  const canvases = new LoveCanvasClient(connection);
   connection.start();
   createRoot(container).render(
     <StrictMode>
       <AppServicesProvider store={store} connection={connection}>
-        <AppRoot />
+        <LoveCanvasProvider client={canvases}>
+          <AppRoot />
+        </LoveCanvasProvider>
       </AppServicesProvider>
     </StrictMode>,
   );

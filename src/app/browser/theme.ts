@@ -151,7 +151,8 @@ export function appTheme(dark: boolean): Theme {
           list: { paddingBlock: 8 },
         },
       },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: 48, paddingInline: 12, fontSize: 14 } } },
+      // 48 high at every width: MUI lowers menu entries to their content from its sm breakpoint up.
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48, paddingInline: 12, fontSize: 14, '@media (min-width:0px)': { minHeight: 48 } } } },
       MuiDialog: {
         styleOverrides: {
           paper: { borderRadius: 28, backgroundColor: c(m3.surfaceContainerHigh), backgroundImage: 'none' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientMessageRouter, InvalidMessage } from '../../base/common/clientMessage.js';
+import { LOVE_MESSAGES } from '../../love/common/canvasMessages.js';
 import { TERMINAL_MESSAGES } from '../../container/common/terminalWire.js';
 import { FACTS_MESSAGES } from './clientFacts.js';
 import { COUNTDOWN_MESSAGES } from './countdownMessages.js';
@@ -8,21 +9,17 @@ import { LOG_MESSAGES } from './logMessages.js';
 import { MAIN_MESSAGES } from './mainMessages.js';
 import { PLATFORM_MESSAGES } from './platformMessages.js';
 import type { ClientMessageType } from './protocol.js';
+import { STORAGE_MESSAGES } from './storageMessages.js';
 import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
+import { SETTINGS_PAGE_MESSAGES } from '../../settings/common/settingsPageMessages.js';
+import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
 
 // Client frames are untrusted input: every check the app's features own, composed as the session
 // composes them.
 const router = new ClientMessageRouter<string>();
 const KINDS = {
-  FACTS_MESSAGES,
-  MAIN_MESSAGES,
-  COUNTDOWN_MESSAGES,
-  TREE_MESSAGES,
-  PAGE_MESSAGES,
-  DIALOG_MESSAGES,
-  PLATFORM_MESSAGES,
-  LOG_MESSAGES,
-  TERMINAL_MESSAGES,
+  FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES,
+  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES, STORAGE_MESSAGES, TERMINAL_MESSAGES,
 };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
@@ -49,7 +46,20 @@ describe('client message checks', () => {
       facts: true, navTap: true, openSettings: true, closeSettings: true, openLog: true, applyScripts: true, action: true,
       privacy: true, dismissUpgrade: true, export: true, importConfirm: true, import: true, hotReload: true, countdown: true,
       invoke: true, afterAction: true, pageResync: true, dialogAnswer: true, dialogDismiss: true, dialogPress: true,
-      clipboardText: true, logClear: true, terminalSync: true, terminalAttach: true, terminalDetach: true, terminalInput: true,
+      clipboardText: true, logClear: true,
+      settingsPageOpen: true, settingsCheckUpdate: true, settingsCancelCheck: true, settingsUpdateClose: true,
+      settingsUpdateDownload: true, settingsMirrorRetest: true, settingsMirrorClose: true, settingsMirrorPick: true,
+      settingsAppearance: true, settingsBackground: true, settingsBackgroundFailed: true, settingsBackgroundClear: true,
+      settingsBattery: true, settingsStorage: true, settingsOpenFiles: true, settingsFilesCopied: true, settingsFilesClose: true,
+      settingsClearWebData: true, settingsPrivacy: true, settingsExit: true, settingsExitAnswer: true,
+      loveShow: true, loveHide: true, lovePointer: true, loveKey: true, loveText: true,
+      loveMotion: true, loveSensorSupport: true, mediaButton: true, audioListen: true,
+      webViewSelect: true, webViewBeginEdit: true, webViewBeginEditNew: true,
+      webViewCommitEdit: true, webViewCancelEdit: true, webViewClose: true, webViewReorder: true, webViewRefresh: true,
+      webViewBack: true, webViewForward: true, webViewEnter: true, webViewCheckFraming: true, webViewSync: true,
+      webViewHideToolbar: true,
+      storageAnswer: true,
+      terminalSync: true, terminalAttach: true, terminalDetach: true, terminalInput: true,
       terminalResize: true, terminalAck: true, terminalResync: true, terminalNew: true, terminalClose: true, terminalSwitch: true,
       terminalReorder: true, terminalClear: true, terminalLogText: true, terminalExportLog: true,
     };
@@ -90,7 +100,17 @@ describe('client message checks', () => {
     ['a countdown choice of its own', { type: 'countdown', choice: 'maybe' }, 'bad choice'],
     ['privacy accepted as 1', { type: 'privacy', accept: 1 }, 'accept is not a boolean'],
     ['an upload id too long', { type: 'import', upload: 'u'.repeat(129) }, 'upload is not a text'],
+    ['a storage answer without a question', { type: 'storageAnswer', allow: true }, 'id is not an integer'],
+    ['a storage answer that is a text', { type: 'storageAnswer', id: 1, allow: 'yes' }, 'allow is not a boolean'],
     ['a clipboard text over 1 M characters', { type: 'clipboardText', text: 'c'.repeat((1 << 20) + 1) }, 'text is not a text'],
+    ['a canvas past 255', { type: 'loveHide', canvasId: 256 }, 'canvasId out of range'],
+    ['a canvas laid out with no pixel ratio', { type: 'loveShow', canvasId: 0, width: 360, height: 200, dpr: 0 }, 'dpr out of range'],
+    ['a canvas of negative width', { type: 'loveShow', canvasId: 0, width: -1, height: 200, dpr: 1 }, 'width out of range'],
+    ['a pointer action of its own', { type: 'lovePointer', canvasId: 0, pointerId: 1, action: 4, x: 0, y: 0 }, 'bad pointer action'],
+    ['a key code too long', { type: 'loveKey', canvasId: 0, code: 'K'.repeat(65), key: 'a', down: true }, 'code is not a text'],
+    ['a reading without z', { type: 'loveMotion', accelerometer: { x: 0, y: 9.8 } }, 'accelerometer.z is not a number'],
+    ['a media button of its own', { type: 'mediaButton', action: 'eject' }, 'bad media button'],
+    ['a web view tab closed without naming it', { type: 'webViewClose' }, 'tabId is not a text'],
   ])('refuses %s', (_what, message, reason) => {
     expect(refusal(message)).toBe(reason);
   });
@@ -119,6 +139,20 @@ describe('client message checks', () => {
     ['an import', { type: 'import', upload: 'ab12' }, { type: 'import', upload: 'ab12' }],
     ['the clipboard text', { type: 'clipboardText', text: '' }, { type: 'clipboardText', text: '' }],
     ['a log clear', { type: 'logClear' }, { type: 'logClear' }],
+    [
+      'a pointer dragged out of the canvas',
+      { type: 'lovePointer', canvasId: 2, pointerId: 7, action: 2, x: 1.4, y: -0.2 },
+      { type: 'lovePointer', canvasId: 2, pointerId: 7, action: 2, x: 1.4, y: -0.2 },
+    ],
+    [
+      'a key without modifiers',
+      { type: 'loveKey', canvasId: 0, code: 'KeyA', key: 'a', down: true },
+      { type: 'loveKey', canvasId: 0, code: 'KeyA', key: 'a', down: true, ctrl: false, meta: false },
+    ],
+    ['readings of one sensor', { type: 'loveMotion', gyroscope: { x: 0, y: 0, z: 1 } }, { type: 'loveMotion', accelerometer: null, gyroscope: { x: 0, y: 0, z: 1 } }],
+    ['a seek without a position', { type: 'mediaButton', action: 'seek' }, { type: 'mediaButton', action: 'seek', position: null }],
+    ['the web view toolbar hidden, with junk', { type: 'webViewHideToolbar', junk: 1 }, { type: 'webViewHideToolbar' }],
+    ['a storage answer', { type: 'storageAnswer', id: 3, allow: false }, { type: 'storageAnswer', id: 3, allow: false }],
   ])('keeps %s', (_what, message, expected) => {
     expect(parse(message)).toEqual(expected);
   });

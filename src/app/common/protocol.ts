@@ -1,3 +1,4 @@
+import type { LoveClientMessage, LoveServerMessage } from '../../love/common/canvasMessages.js';
 import type { TerminalClientMessage, TerminalServerMessage } from '../../container/common/terminalWire.js';
 import type { ClientFacts, FactsClientMessage } from './clientFacts.js';
 import type { CountdownClientMessage, CountdownView } from './countdownMessages.js';
@@ -5,8 +6,11 @@ import type { DialogClientMessage, DialogServerMessage } from './dialogMessages.
 import type { LogClientMessage, LogServerMessage } from './logMessages.js';
 import type { MainClientMessage, MainServerMessage } from './mainMessages.js';
 import type { PlatformClientMessage, PlatformServerMessage } from './platformMessages.js';
+import type { StorageClientMessage, StorageServerMessage } from './storageMessages.js';
 import type { ToastServerMessage } from './toastMessages.js';
+import type { SettingsPageClientMessage, SettingsPageServerMessage } from '../../settings/common/settingsPageMessages.js';
 import type { PageClientMessage, PageServerMessage, TreeClientMessage } from './treeMessages.js';
+import type { WebViewClientMessage, WebViewScreenMessage, WebViewServerMessage } from '../../web/common/webViewProtocol.js';
 
 /**
  * Messages between the server (the app) and a browser client (a screen), one JSON text frame each.
@@ -20,15 +24,22 @@ export const PROTOCOL_VERSION = 3;
 export const MAX_CLIENT_FRAME_BYTES = 1024 * 1024;
 
 export type HelloMessage = { type: 'hello'; version: number };
+/** The app is ending on purpose: the client shows so and does not try to reconnect. */
+export type AppClosedMessage = { type: 'appClosed' };
 
 export type ServerMessage =
   | HelloMessage
+  | AppClosedMessage
   | MainServerMessage
   | PageServerMessage
   | DialogServerMessage
   | ToastServerMessage
   | LogServerMessage
   | PlatformServerMessage
+  | SettingsPageServerMessage
+  | LoveServerMessage
+  | WebViewServerMessage
+  | StorageServerMessage
   | TerminalServerMessage;
 
 export type ClientMessage =
@@ -40,6 +51,11 @@ export type ClientMessage =
   | DialogClientMessage
   | PlatformClientMessage
   | LogClientMessage
+  | SettingsPageClientMessage
+  | LoveClientMessage
+  | WebViewClientMessage
+  | WebViewScreenMessage
+  | StorageClientMessage
   | TerminalClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
@@ -48,4 +64,5 @@ export type { ClientFacts, CountdownView };
 export type { ActionView, AppearanceValues, AppearanceView, MainView, NavTabView, TabTarget } from './mainMessages.js';
 export type { DialogButtonVariant, DialogButtonView, DialogView, SheetRowView } from './dialogMessages.js';
 export type { LogEntryView } from './logMessages.js';
+export type { StorageQuestionView } from './storageMessages.js';
 export type { TreeTarget } from './treeMessages.js';

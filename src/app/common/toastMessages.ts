@@ -1,4 +1,5 @@
 /** Short messages of scripts and the app, shown by every client. */
 export type ToastServerMessage =
-  | { type: 'toast'; text: string }
+  /** `error`: an error toast, which stays longer and until it is tapped away. */
+  | { type: 'toast'; text: string; error?: boolean }
   | { type: 'snack'; title: string; message: string; durationMs: number };

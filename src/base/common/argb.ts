@@ -35,3 +35,10 @@ export function cssColor(c: Argb): string {
   if (a === 255) return `rgb(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)})`;
   return `rgba(${redOf(c)}, ${greenOf(c)}, ${blueOf(c)}, ${Number((a / 255).toFixed(4))})`;
 }
+
+/** The opaque colour `t` of the way from `a` to `b` (0 gives a, 1 gives b), channel by channel. */
+export function mixArgb(a: Argb, b: Argb, t: number): Argb {
+  const k = Math.min(1, Math.max(0, t));
+  const mix = (x: number, y: number) => Math.round(x + (y - x) * k);
+  return argbOf(255, mix(redOf(a), redOf(b)), mix(greenOf(a), greenOf(b)), mix(blueOf(a), blueOf(b)));
+}

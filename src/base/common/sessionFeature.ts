@@ -6,6 +6,8 @@ export type ClientId = number;
 /** One connected client (a browser showing the app) as a feature sees it. */
 export interface SessionClient<Out extends TypedMessage = TypedMessage> {
   readonly id: ClientId;
+  /** The remote address of the client's socket; features that act on this machine's desktop check it. */
+  readonly remoteAddress?: string;
   /** One message to this client alone. */
   send(message: Out): void;
   /**

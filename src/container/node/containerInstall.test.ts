@@ -99,8 +99,8 @@ describe('reinstalling', () => {
       void tasks.installRootfs(onDone);
     });
     const logs = tabs.tabs.value.slice(-2).map((tab) => tab.logText);
-    expect(logs.filter((log) => log.includes('[result] tar success'))).toHaveLength(1);
-    expect(logs.filter((log) => /Ubuntu (Installed|已安装) -> Quillmere Test Linux 1.0/.test(log))).toHaveLength(1);
+    expect(logs.filter((log) => log.includes('[result] tar success')), logs.join('\n----\n')).toHaveLength(1);
+    expect(logs.filter((log) => /Ubuntu (Installed|已安装) -> Quillmere Test Linux 1.0/.test(log)), logs.join('\n----\n')).toHaveLength(1);
     expect(fs.readFileSync(rootfs('root/.hidden'), 'utf8')).toBe('secret');
   });
 });

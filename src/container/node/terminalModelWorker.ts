@@ -18,6 +18,8 @@ const parsed = new Map<number, number>();
 let reportScheduled = false;
 
 function reply(message: ModelWorkerReply): void {
+  // What was parsed before an answer is reported before it, so that callers see writes done in order.
+  if (message.op !== 'parsed' && parsed.size > 0) reportParsed();
   port!.postMessage(message);
 }
 

@@ -1,5 +1,3 @@
-import { TouchAction } from './touchMapping.js';
-
 /** What a client knows about one canvas: enough to size its element and match frames to it. */
 export interface LoveCanvasState {
   canvasId: number;
@@ -16,92 +14,6 @@ export interface LoveCanvasState {
 }
 
 export type LoveCanvasPhase = 'idle' | 'starting' | 'running' | 'paused' | 'ended';
-
-/** Client to server: a pointer on the shown canvas, in fractions of its box (top-left origin). */
-export interface LovePointerInput {
-  kind: 'lovePointer';
-  canvasId: number;
-  pointerId: number;
-  action: TouchAction;
-  x: number;
-  y: number;
-}
-
-/** Client to server: a raw key event (`KeyboardEvent.code` and `.key`). */
-export interface LoveKeyInput {
-  kind: 'loveKey';
-  canvasId: number;
-  code: string;
-  key: string;
-  down: boolean;
-  ctrl: boolean;
-  meta: boolean;
-}
-
-/** Client to server: text from the soft keyboard. */
-export interface LoveTextInput {
-  kind: 'loveText';
-  canvasId: number;
-  text: string;
-}
-
-/** Client to server: the canvas element's logical size and the screen's pixel ratio. */
-export interface LoveLayoutInput {
-  kind: 'loveLayout';
-  canvasId: number;
-  width: number;
-  height: number;
-  dpr: number;
-}
-
-export type LoveCanvasInput = LovePointerInput | LoveKeyInput | LoveTextInput | LoveLayoutInput;
-
-const MAX_TEXT = 4096;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function canvasIdOf(value: unknown): number | null {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 255 ? (value as number) : null;
-}
-
-/** A client message checked field by field, or null when it is not a canvas input. */
-export function readLoveCanvasInput(value: unknown): LoveCanvasInput | null {
-  if (!isObject(value)) return null;
-  const canvasId = canvasIdOf(value.canvasId);
-  if (canvasId === null) return null;
-  switch (value.kind) {
-    case 'lovePointer': {
-      const { pointerId, action, x, y } = value;
-      if (!Number.isInteger(pointerId) || !finite(x) || !finite(y)) return null;
-      if (action !== 0 && action !== 1 && action !== 2 && action !== 3) return null;
-      return { kind: 'lovePointer', canvasId, pointerId: pointerId as number, action, x, y };
-    }
-    case 'loveKey': {
-      const { code, key, down } = value;
-      if (typeof code !== 'string' || typeof key !== 'string' || typeof down !== 'boolean') return null;
-      if (code.length > 64 || key.length > 64) return null;
-      return { kind: 'loveKey', canvasId, code, key, down, ctrl: value.ctrl === true, meta: value.meta === true };
-    }
-    case 'loveText': {
-      const { text } = value;
-      if (typeof text !== 'string' || text.length > MAX_TEXT) return null;
-      return { kind: 'loveText', canvasId, text };
-    }
-    case 'loveLayout': {
-      const { width, height, dpr } = value;
-      if (!finite(width) || !finite(height) || !finite(dpr)) return null;
-      return { kind: 'loveLayout', canvasId, width, height, dpr };
-    }
-    default:
-      return null;
-  }
-}
 
 /** The image formats a frame may travel in. */
 export enum FrameFormat {

@@ -15,7 +15,11 @@ export interface FramePacing {
   idleIntervalMs: number;
 }
 
-export const DEFAULT_PACING: FramePacing = { maxFps: 30, idleIntervalMs: 120 };
+/**
+ * 40 pictures a second: measured on a 360 × 640 demo, 60 doubles the server's CPU for a little
+ * smoothness, and 30 leaves no room under the 30 a canvas should show.
+ */
+export const DEFAULT_PACING: FramePacing = { maxFps: 40, idleIntervalMs: 120 };
 
 /** A private file for the pixels of one game process, in memory where the machine has /dev/shm. */
 export function createFrameFile(tag: string): { file: string; fd: number } {

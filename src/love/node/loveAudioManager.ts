@@ -37,6 +37,8 @@ export interface LoveAudioManagerOptions {
   debug?: (line: string) => void;
   /** Where a shared-storage path ("/sdcard/...") really is on this machine; unchanged by default. */
   sharedPath?: (p: string) => string;
+  /** The environment that sends the engine's sound elsewhere than the machine's device, or null. */
+  outputEnv?: () => Record<string, string> | null;
 }
 
 /**
@@ -98,7 +100,8 @@ export class LoveAudioManager {
       const launch = bridge.prepare(AUDIO_CANVAS_ID, this.engineDir, baseDir);
       bridge.setHostHandler((message) => this.onEngineMessage(message), AUDIO_CANVAS_ID);
       try {
-        await this.options.runtime.startHeadless({ canvasId: AUDIO_CANVAS_ID, path: this.engineDir, bridge: launch });
+        const env = this.outputEnv();
+        await this.options.runtime.startHeadless({ canvasId: AUDIO_CANVAS_ID, path: this.engineDir, bridge: launch, ...(env ? { env } : {}) });
       } catch (err) {
         this.log().error(`[LoveAudioManager] startHeadless failed: ${errorText(err)}`);
         return;
@@ -108,6 +111,16 @@ export class LoveAudioManager {
       for (const command of this.pending.splice(0)) command();
     } finally {
       this.starting = false;
+    }
+  }
+
+  /** Where the engine's sound goes; when the browsers cannot have it, it plays on the device. */
+  private outputEnv(): Record<string, string> | undefined {
+    try {
+      return this.options.outputEnv?.() ?? undefined;
+    } catch (err) {
+      this.log().warn(`[LoveAudioManager] 无法把声音送到浏览器, 改为本机播放: ${errorText(err)}`);
+      return undefined;
     }
   }
 

@@ -2,7 +2,8 @@ import { DisposableStore, type Disposable, type Event } from '../../base/common/
 import { Observable } from '../../base/common/observable.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { androidKeyCode, ANDROID_KEYCODE_UNKNOWN, typedText } from '../common/androidKeyCodes.js';
-import type { LoveCanvasState, LoveKeyInput } from '../common/canvasWire.js';
+import type { LoveClientMessage } from '../common/canvasMessages.js';
+import type { LoveCanvasState } from '../common/canvasWire.js';
 import { renderSize, toGameTouch, TouchAction } from '../common/touchMapping.js';
 import type { LoveTextureChannel } from './textureChannel.js';
 
@@ -116,7 +117,7 @@ export class LoveCanvasView implements Disposable {
   }
 
   /** A raw key event of a client showing the canvas. */
-  keyboard(event: Pick<LoveKeyInput, 'code' | 'key' | 'down' | 'ctrl' | 'meta'>): void {
+  keyboard(event: Pick<Extract<LoveClientMessage, { type: 'loveKey' }>, 'code' | 'key' | 'down' | 'ctrl' | 'meta'>): void {
     if (!this.running) return;
     const keycode = androidKeyCode(event.code);
     if (keycode !== ANDROID_KEYCODE_UNKNOWN) this.channel.key({ canvasId: this.canvasId, keycode, down: event.down });

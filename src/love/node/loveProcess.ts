@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { Emitter, type Disposable, type Event } from '../../base/common/disposable.js';
 import { LineSplitter } from './lineSplitter.js';
@@ -53,8 +53,11 @@ export class LoveProcess implements Disposable {
 
   constructor(launch: LoveLaunch) {
     // A session of its own, so that a terminal's signals for the app do not reach it; it ends with
-    // the app through its parent-death signal (set by the game-side module).
-    this.child = spawn(launch.command, [launch.launchDir, launch.bridgeArgument], {
+    // the app through its parent-death signal. setpriv sets that before love runs: a game that
+    // never gets to the game-side module (its folder went away, and love shows its own screen
+    // instead) must not outlive the app either.
+    const [command, args] = withParentDeathSignal(launch.command, [launch.launchDir, launch.bridgeArgument]);
+    this.child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
       env: launch.env,
       detached: true,
@@ -181,6 +184,23 @@ export class LoveProcess implements Disposable {
       return false;
     }
   }
+}
+
+let setprivPath: string | null | undefined;
+
+/** `command args` run through setpriv with SIGKILL as the parent-death signal, where setpriv is. */
+function withParentDeathSignal(command: string, args: string[]): [string, string[]] {
+  if (setprivPath === undefined) {
+    setprivPath = ['/usr/bin/setpriv', '/bin/setpriv'].find((candidate) => {
+      try {
+        accessSync(candidate, constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    }) ?? null;
+  }
+  return setprivPath === null ? [command, args] : [setprivPath, ['--pdeathsig', 'KILL', '--', command, ...args]];
 }
 
 /** Whether /proc says the process is stopped; true where there is no /proc to ask. */

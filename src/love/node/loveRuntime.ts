@@ -175,7 +175,7 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
         if (slot.headless && slot.gameDir === gameDir) return;
         await this.end(slot);
       }
-      await this.launch(slot, { gameDir, width: 1, height: 1, bridge: args.bridge, headless: true });
+      await this.launch(slot, { gameDir, width: 1, height: 1, bridge: args.bridge, headless: true, env: args.env });
     });
   }
 
@@ -294,7 +294,7 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
 
   private async launch(
     slot: CanvasSlot,
-    game: { gameDir: string; width: number; height: number; bridge: string; headless: boolean },
+    game: { gameDir: string; width: number; height: number; bridge: string; headless: boolean; env?: Record<string, string> },
   ): Promise<number> {
     const id = slot.id;
     const bridgeArgument = this.options.bridge
@@ -307,6 +307,7 @@ export class LoveRuntime implements LoveTextureChannel, Disposable {
     const identity = game.gameDir === this.demoDir ? DEMO_IDENTITY : lastSegment(game.gameDir);
     const env: NodeJS.ProcessEnv = {
       ...(this.options.env ?? process.env),
+      ...game.env,
       SDL_VIDEODRIVER: 'offscreen',
       XDG_DATA_HOME: this.options.saveRoot,
       QUILLMERE_LOVE_FD: String(RUNTIME_FD),

@@ -1,7 +1,10 @@
 import * as path from 'node:path';
 import { readAssetText } from '../../base/node/assets.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
+import { RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
 import type { LuaLog } from '../../lua/node/luaLog.js';
+import type { AudioOutputTarget } from '../common/audioWire.js';
+import { AudioOutputStream } from './audioOutputStream.js';
 import { LoveAudioManager } from './loveAudioManager.js';
 import { LoveBridge } from './loveBridge.js';
 import { LoveRuntime } from './loveRuntime.js';
@@ -17,6 +20,8 @@ export interface LoveServices {
   runtime: LoveRuntime;
   audio: LoveAudioManager;
   media: MediaSessionBridge;
+  /** The engine's sound, when the browsers play it. */
+  audioStream: AudioOutputStream;
 }
 
 export interface LoveServicesOptions {
@@ -25,13 +30,21 @@ export interface LoveServicesOptions {
   log?: LuaLog;
   /** Where a shared-storage path of a script really is. */
   sharedPath?: (p: string) => string;
+  /** Canvas N's bridge listens on this + N first; null: on any free port (tests). */
+  bridgeBasePort?: number | null;
+  /** Where the engine's sound is heard, read when it starts (the setting "audio_output"). */
+  audioOutput?: () => AudioOutputTarget;
 }
+
+let current: { services: LoveServices; configPath: string; audioOutput: (() => AudioOutputTarget) | undefined } | null = null;
 
 /** Makes the bridge, the sensors, the runtime and the audio engine of the app, once at start-up. */
 export function configureLoveServices(options: LoveServicesOptions): LoveServices {
   const { configPath, log } = options;
+  current?.services.sensorSource.dispose();
+  current?.services.audioStream.dispose();
   let sensors: SensorBridge | null = null;
-  const bridge = LoveBridge.configure({ log, sensors: () => sensors });
+  const bridge = LoveBridge.configure({ log, sensors: () => sensors, basePort: options.bridgeBasePort });
   const sensorSource = new RelayedSensorSource();
   sensors = SensorBridge.configure({ source: sensorSource, send: (id, message) => bridge.send(id, message), log });
   const runtime = LoveRuntime.configure({
@@ -39,8 +52,46 @@ export function configureLoveServices(options: LoveServicesOptions): LoveService
     workRoot: path.join(configPath, 'engine', 'love_run'),
     bridge,
   });
-  const audio = LoveAudioManager.configure({ bridge, runtime, log, sharedPath: options.sharedPath });
-  return { bridge, sensorSource, sensors, runtime, audio, media: MediaSessionBridge.instance };
+  const audioStream = new AudioOutputStream(debugPrint);
+  const audio = LoveAudioManager.configure({
+    bridge,
+    runtime,
+    log,
+    sharedPath: options.sharedPath,
+    outputEnv: () => (entry.audioOutput?.() === 'browser' ? audioStream.environment() : null),
+  });
+  const services = { bridge, sensorSource, sensors, runtime, audio, media: MediaSessionBridge.instance, audioStream };
+  const entry = { services, configPath, audioOutput: options.audioOutput };
+  current = entry;
+  return services;
+}
+
+/**
+ * The app's LÖVE services for `configPath`: those made before for it (a script reload keeps its
+ * games and tokens), else new ones.
+ */
+export function ensureLoveServices(options: LoveServicesOptions): LoveServices {
+  if (current === null || current.configPath !== options.configPath) return configureLoveServices(options);
+  // Where the sound goes is the settings' word, also for services made before the settings were there.
+  if (options.audioOutput) current.audioOutput = options.audioOutput;
+  return current.services;
+}
+
+/** The app's LÖVE services if start-up (or a use) has made them, else null. */
+export function currentLoveServices(): LoveServices | null {
+  return current?.services ?? null;
+}
+
+/** The app's LÖVE services; until start-up makes them, ones on the app's data root. */
+export function loveServices(): LoveServices {
+  return current?.services ?? configureLoveServices({ configPath: RuntimeEnvir.configPath });
+}
+
+/** Forgets the services, so that the next use makes new ones (tests). */
+export function resetLoveServicesForTests(): void {
+  current?.services.sensorSource.dispose();
+  current?.services.audioStream.dispose();
+  current = null;
 }
 
 /** The start-up step that hands the game-side module to the bridge; a failure leaves it without one. */

@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from '../../base/common/disposable.js';
+import { Emitter, toDisposable, type Disposable, type Event } from '../../base/common/disposable.js';
 import { LuaLog } from '../../lua/node/luaLog.js';
 
 export type SensorKind = 'accelerometer' | 'gyroscope';
@@ -133,9 +133,17 @@ export class RelayedSensorSource implements SensorSource, Disposable {
   private serial = 0;
   private reason: string | null;
   private readonly streams = new Set<Disposable>();
+  private readonly _onDidChangeWanted = new Emitter<boolean>();
+  /** Fires when the first stream starts and when the last one ends. */
+  readonly onDidChangeWanted: Event<boolean> = this._onDidChangeWanted.event;
 
   constructor(initialReason: string | null = '没有客户端提供运动传感器') {
     this.reason = initialReason;
+  }
+
+  /** Some game wants readings now. */
+  get wanted(): boolean {
+    return this.streams.size > 0;
   }
 
   get unavailableReason(): string | null {
@@ -168,12 +176,15 @@ export class RelayedSensorSource implements SensorSource, Disposable {
     const stream = toDisposable(() => {
       clearInterval(timer);
       this.streams.delete(stream);
+      if (this.streams.size === 0) this._onDidChangeWanted.fire(false);
     });
     this.streams.add(stream);
+    if (this.streams.size === 1) this._onDidChangeWanted.fire(true);
     return stream;
   }
 
   dispose(): void {
     for (const stream of [...this.streams]) stream.dispose();
+    this._onDidChangeWanted.dispose();
   }
 }

@@ -40,6 +40,8 @@ export interface TextInputArgs extends CanvasArgs {
 export interface HeadlessArgs extends CanvasArgs {
   path: string;
   bridge: string;
+  /** More environment for the process (where its sound goes). */
+  env?: Record<string, string>;
 }
 
 /** The runtime's operations, named after the channel's methods. */

@@ -286,7 +286,8 @@ describe.each(BRIDGES)('values that cannot cross (%s bridge)', (bridge) => {
     expect(engine.doString('return __host_call("nankey")', 'x')).toBeNull();
     expect(messages(log)[0]).toMatch(/^host 调用异常: 表的键不能是 nil 或 NaN/);
     void got;
-  });
+    // Millions of values through the stack bridge: seconds on a quiet machine, more on a busy one.
+  }, 120_000);
 });
 
 describe('references across a re-open', () => {

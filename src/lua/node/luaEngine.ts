@@ -3,6 +3,7 @@ import { BufferBridge } from './bufferBridge.js';
 import { errorText, safeString } from './errorText.js';
 import type { RefFactory } from './exchangeBuffer.js';
 import type { HostValue } from './hostValue.js';
+import type { LuaEntryProbe } from './luaEntryProbe.js';
 import { LuaActivity, type BridgeHost, type HostHandler, type LuaBridge } from './luaBridge.js';
 import { LuaError } from './luaError.js';
 import { LuaFunctionRef, type LuaRefOwner } from './luaFunctionRef.js';
@@ -67,6 +68,8 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   readonly handlers = new Map<string, HostHandler>();
   private readonly pureHandlers = new Set<string>();
   quietUnknownCalls = false;
+  /** Told of every chunk and callback that runs; the app's hang watchdog names files with it. */
+  entryProbe: LuaEntryProbe | null = null;
   private readonly log: EngineLog;
   private readonly makeBridge: BridgeFactory;
   private readonly values: StackValues;
@@ -168,9 +171,11 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     this.activity.running += 1;
     luaEntries += 1;
     let rc: number;
+    this.entryProbe?.enter(chunkName, null);
     try {
       rc = jit.luaPcall(L, 0, 1, 0);
     } finally {
+      this.entryProbe?.leave();
       luaEntries -= 1;
       this.activity.running -= 1;
     }
@@ -212,7 +217,9 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   // ---- references -----------------------------------------------------------------------------
 
   makeRef(ref: number): LuaFunctionRef {
-    return new LuaFunctionRef(this, ref, this._generation);
+    const made = new LuaFunctionRef(this, ref, this._generation);
+    this.entryProbe?.made(made);
+    return made;
   }
 
   refNumber(ref: LuaFunctionRef): number | null {
@@ -247,9 +254,12 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     if (luaEntries >= MAX_LUA_ENTRIES) return this.callbackFailed(C_STACK_OVERFLOW);
     this.releaseDeferredRefs();
     luaEntries += 1;
+    const probe = this.entryProbe;
+    probe?.enter(null, ref);
     try {
       return (this.bridge as LuaBridge).call(L, n, args);
     } finally {
+      probe?.leave();
       luaEntries -= 1;
     }
   }

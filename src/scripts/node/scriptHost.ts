@@ -5,6 +5,7 @@ import type { LuaEngine } from '../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
 import type { LuaLog } from '../../lua/node/luaLog.js';
 import type { SettingStore } from '../../settings/node/settingStore.js';
+import type { LoadOutcome } from './scriptSafety/loadOutcome.js';
 import type { DeviceFacts } from './state/deviceFacts.js';
 import type { IdCounter } from './state/idCounter.js';
 import type { ReactiveValues } from './state/reactiveValues.js';
@@ -96,10 +97,15 @@ export interface SheetRequest {
  * What the screen does for scripts. The server-side screen of the app implements it; until one is
  * attached, the script manager falls back to logging (see `HeadlessScreen`).
  */
+/** An error toast stays until dismissed or for longer than the others. */
+export type ToastKind = 'info' | 'error';
+
 export interface ScriptScreen {
   /** True once a screen can show dialogs; false means "no live screen context". */
   readonly live: boolean;
-  showToast(text: string): void;
+  showToast(text: string, kind?: ToastKind): void;
+  /** Builds the pages that are due now instead of in the next frame; a screen without pages has none. */
+  buildPagesNow?(): void;
   /** Shows the 15-second keep-or-revert countdown; resolves with the choice (revert on timeout). */
   showReloadCountdown(): Promise<CountdownChoice>;
   clipboardText(): string | null;
@@ -173,8 +179,13 @@ export interface ScriptHost {
   readonly deviceFacts: DeviceFacts;
   readonly wsEcho: EchoServerAddress;
 
-  /** The guarded reload (snapshot, reload, revert on failure, countdown). */
-  reloadWithGuard(silent?: boolean): Promise<void>;
+  /**
+   * The guarded reload (snapshot, reload, revert on failure, countdown), `delayMs` from now. Reloads
+   * asked for while one waits or runs join into one more after it.
+   */
+  reloadWithGuard(silent?: boolean, delayMs?: number): Promise<void>;
+  /** How the last load ended, once every load asked for so far has run; null before the first. */
+  lastLoadOutcome(): Promise<LoadOutcome | null>;
   /** Ends the app (after the settings are flushed). */
   exitApp(): void;
 }

@@ -6,19 +6,26 @@ import { writeFileAtomic } from '../../base/node/atomicWrite.js';
 import { debugPrint } from '../../base/node/debugConsole.js';
 import { RuntimeEnvir } from '../../container/node/runtimeEnvir.js';
 import { decodeUtf8Strict } from '../../lua/node/luaJit.js';
-import type { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
-import { LuaLog } from '../../lua/node/luaLog.js';
+import { LuaFunctionRef } from '../../lua/node/luaFunctionRef.js';
+import { LuaLog, type LuaLogEntry } from '../../lua/node/luaLog.js';
 import { LuaStore } from '../../lua/node/luaStore.js';
+import { AUDIO_OUTPUT_SETTING, audioOutputTarget, type AudioOutputTarget } from '../../love/common/audioWire.js';
+import { ensureLoveServices, loadHostModule } from '../../love/node/loveServices.js';
 import { runIsolated } from './agent/isolatedRun.js';
+import { ScriptImages } from './files/scriptImages.js';
 import { HeadlessScreen } from './headlessScreen.js';
+import { onSharedStorage } from './platformPaths.js';
 import { registerHostCalls } from './hostCalls/hostCall.js';
 import { scriptManagerHostCalls } from './hostCalls/registry.js';
 import type { HomeLink, ScriptScreen } from './scriptHost.js';
 import type { ScriptService, ServiceHost } from './scriptService.js';
 import { ScriptHostState } from './state/scriptHostState.js';
 import { AUDIO_PLAYER_CHUNK, packagePathChunk, scriptsDirChunk } from './scriptChunks.js';
+import { errorLines, LoadOutcomes, type LoadOutcome } from './scriptSafety/loadOutcome.js';
 import { ScriptSafety } from './scriptSafety/scriptSafety.js';
 import { DEFAULT_SCRIPTS_VERSION } from './scriptSafety/safetyHost.js';
+import { readScriptSet, type ScriptSet } from './scriptSafety/scriptSet.js';
+import { recoverAfterKill } from './scriptSafety/startupRecovery.js';
 import { consumeUpgradeBackupNotice, recordUpgradeBackup } from './scriptSafety/upgradeNotice.js';
 
 export interface ScriptManagerOptions {
@@ -55,8 +62,13 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
 
   readonly store: LuaStore;
   readonly safety: ScriptSafety;
+  readonly outcomes = new LoadOutcomes();
+  /** Where the image paths of components point. */
+  readonly images: ScriptImages;
   initialized = false;
   lastError: string | null = null;
+  /** The ".lua" files the last load read and ran; null before the first. */
+  loadedScripts: ScriptSet | null = null;
 
   private _screen: ScriptScreen;
   private _home: HomeLink | null = null;
@@ -64,6 +76,10 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
   /** Started with the first start-up and kept across reloads (the agent port). */
   private readonly services: ScriptService[] = [];
   private servicesStarted = false;
+  private recovered = false;
+  /** The last log entry when the log file was attached; what follows is in that file. */
+  private logMark: LuaLogEntry | null = null;
+  private carryLogLines = false;
 
   constructor(options: ScriptManagerOptions) {
     super({
@@ -76,6 +92,7 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     this.exit = options.exit ?? ((code) => process.exit(code));
     this._screen = new HeadlessScreen(this.log);
     this.safety = new ScriptSafety(this);
+    this.images = new ScriptImages(this.scriptsDir, this.log);
   }
 
   get screen(): ScriptScreen {
@@ -106,8 +123,27 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     await Promise.all([this.wsEcho.close(), ...this.services.map((service) => service.close())]);
   }
 
-  reloadWithGuard(silent = false): Promise<void> {
-    return this.safety.reloadWithGuard(silent);
+  /**
+   * A guarded reload, `delayMs` from now; reloads asked for while one waits or runs are joined
+   * into one that runs after it.
+   */
+  reloadWithGuard(silent = false, delayMs = 0): Promise<void> {
+    return this.safety.reloadWithGuard(silent, delayMs);
+  }
+
+  /** The outcome of the last load, once every load asked for so far has run. */
+  async lastLoadOutcome(): Promise<LoadOutcome | null> {
+    await this.safety.loads.idle();
+    return this.outcomes.last;
+  }
+
+  /** A page function failed when its page was built (the page shows blank). */
+  pageFailed(page: string, message: string): void {
+    this.outcomes.pageFailed({ page, message });
+  }
+
+  keepLogLinesForNextLoad(): void {
+    this.carryLogLines = true;
   }
 
   exportScriptsZip(): Promise<string | null> {
@@ -149,14 +185,63 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     registerHostCalls(this.engine, scriptManagerHostCalls({ host: this, store: this.store }));
   }
 
-  /** Opens Lua, registers the host calls, releases the default scripts and runs the scripts. */
-  async initialize(): Promise<void> {
+  /**
+   * Opens Lua, registers the host calls, releases the default scripts and runs the scripts. The
+   * first one of the process first puts right what a kill may have left half-done.
+   * `runScripts: false` stops before the user's scripts (the app came up with them disabled);
+   * the next reload runs them.
+   */
+  async initialize(options: { runScripts?: boolean } = {}): Promise<void> {
     if (this.initialized) return;
+    await this.safety.loads.run(async () => {
+      if (this.initialized) return;
+      if (!this.recovered) {
+        this.recovered = true;
+        this.recoverAfterKill();
+      }
+      await this.startUp(options.runScripts !== false);
+      this.recordOutcome();
+    });
+  }
+
+  private recoverAfterKill(): void {
+    try {
+      const recovery = recoverAfterKill(this.configDir);
+      if (recovery.scriptsRestored) this.log.warn('上次替换脚本目录时被中断, 已恢复原来的脚本');
+      if (recovery.removed.length > 0) debugPrint(`[ScriptManager] 已清理中断留下的 ${recovery.removed.length} 个临时文件或目录`);
+    } catch (err) {
+      debugPrint(`[ScriptManager] 启动恢复失败: ${String(err)}`);
+    }
+  }
+
+  private recordOutcome(): void {
+    if (this.lastError === null) this.outcomes.loaded();
+    else this.outcomes.record({ kind: 'failed', at: new Date(), errors: errorLines(this.lastError) });
+  }
+
+  private async startUp(runScripts = true): Promise<void> {
     this.engine.open();
     this.store.baseDir = path.join(this.configDir, 'store');
+    // The games' side of the bridge; the LÖVE services, their games and tokens outlive reloads.
+    const audioOutput = (): AudioOutputTarget => audioOutputTarget(this.settings.setting(AUDIO_OUTPUT_SETTING).get());
+    loadHostModule(ensureLoveServices({ configPath: this.configDir, log: this.log, sharedPath: (p) => onSharedStorage(p), audioOutput }).bridge);
     this.registerHandlers();
     await this.releaseDefaultScripts();
-    this.log.attachFile(path.join(this.scriptsDir, 'agent', 'lua.log'));
+    // Every ".lua" file is read once, here: the load runs these bytes and a snapshot keeps them.
+    let scripts: ScriptSet;
+    let unreadable: unknown = null;
+    try {
+      scripts = await readScriptSet(this.scriptsDir);
+    } catch (err) {
+      scripts = new Map();
+      unreadable = err;
+    }
+    this.loadedScripts = scripts;
+    this.attachLog();
+    if (unreadable !== null) {
+      this.lastError = String(unreadable);
+      this.log.error(`读取脚本失败: ${String(unreadable)}`);
+    }
     this.storage.refresh();
     if (!this.servicesStarted) {
       this.servicesStarted = true;
@@ -164,9 +249,10 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
       await this.wsEcho.start();
       for (const service of this.services) void service.start();
     }
+    if (this.lastError !== null) return;
     try {
       this.engine.doString(readAssetText('lua', 'prelude.lua'), 'prelude');
-      this.loadUserScripts();
+      if (runScripts) this.loadUserScripts(scripts);
       this.initialized = true;
     } catch (err) {
       this.lastError = String(err);
@@ -174,29 +260,70 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     }
   }
 
-  private loadUserScripts(): void {
+  /** Starts the log file; after a revert it begins with what the failed load had logged. */
+  private attachLog(): void {
+    const file = path.join(this.scriptsDir, 'agent', 'lua.log');
+    const carried = this.carryLogLines ? this.entriesSinceAttach() : [];
+    this.carryLogLines = false;
+    this.log.attachFile(file);
+    if (carried.length > 0 && this.log.sinkPath === file) {
+      try {
+        fs.appendFileSync(file, carried.map((entry) => `${entry.line}\n`).join(''));
+      } catch {
+        // The lines are still on the log page.
+      }
+    }
+    this.logMark = this.log.entries.at(-1) ?? null;
+  }
+
+  private entriesSinceAttach(): readonly LuaLogEntry[] {
+    const entries = this.log.entries;
+    const at = this.logMark === null ? -1 : entries.lastIndexOf(this.logMark);
+    return entries.slice(at + 1);
+  }
+
+  /** Runs the chunks of start-up, then the agent's entry and the user's, from the bytes read. */
+  private loadUserScripts(scripts: ScriptSet): void {
     const dir = this.scriptsDir;
     this.engine.doString(packagePathChunk(dir), 'package_path');
     this.engine.doString(scriptsDirChunk(dir), 'scripts_dir');
+    this.installScriptModules(scripts);
     this.engine.doString(AUDIO_PLAYER_CHUNK, 'audio_player_load');
-    const agentMain = path.join(dir, 'agent', 'main.lua');
-    if (fs.existsSync(agentMain)) {
+    const agentMain = scripts.get('agent/main.lua');
+    if (agentMain !== undefined) {
       try {
-        this.engine.doString(decodeUtf8Strict(fs.readFileSync(agentMain)), 'agent/main.lua');
+        this.engine.doString(decodeUtf8Strict(agentMain.bytes), 'agent/main.lua');
       } catch (err) {
         debugPrint(`[ScriptManager] agent/main.lua 加载失败: ${String(err)}`);
         this.log.error(`agent 入口加载失败: ${String(err)}`);
       }
     }
-    const main = path.join(dir, 'main.lua');
-    if (fs.existsSync(main)) {
+    const main = scripts.get('main.lua');
+    if (main !== undefined) {
       try {
-        this.engine.doString(decodeUtf8Strict(fs.readFileSync(main)), 'main.lua');
+        this.engine.doString(decodeUtf8Strict(main.bytes), 'main.lua');
       } catch (err) {
         this.lastError = String(err);
         debugPrint(`[ScriptManager] main.lua 加载失败: ${String(err)}`);
         this.log.error(`main.lua 加载失败: ${String(err)}`);
       }
+    }
+  }
+
+  /** Hands the texts of the set to require(); a file that is not UTF-8 text is left to package.path. */
+  private installScriptModules(scripts: ScriptSet): void {
+    const texts = new Map<string, string>();
+    for (const [relative, file] of scripts) {
+      try {
+        texts.set(relative, decodeUtf8Strict(file.bytes));
+      } catch {
+        // Loaded from disk by Lua's own searcher, as it always was.
+      }
+    }
+    const install = this.engine.doString(readAssetText('lua', 'script_modules.lua'), 'script_modules');
+    if (install instanceof LuaFunctionRef) {
+      install.call([texts]);
+      install.dispose();
     }
   }
 
@@ -229,14 +356,26 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     fs.writeFileSync(versionFile, DEFAULT_SCRIPTS_VERSION);
   }
 
-  /** Closes the Lua state and runs start-up again; `states` survive, everything else is new. */
-  async reload(): Promise<void> {
+  /**
+   * Closes the Lua state and runs start-up again; `states` survive, everything else is new. Waits
+   * for the loads asked for before it.
+   */
+  reload(): Promise<void> {
+    return this.safety.loads.run(async () => {
+      await this.loadScripts();
+      this.recordOutcome();
+    });
+  }
+
+  /** `reload` at once: for the safety net, which holds the load queue already. */
+  async loadScripts(): Promise<void> {
     this.disposeRuntimeResources();
     this.forgetRegistrations();
     this.initialized = false;
     this.lastError = null;
     this.engine.close();
-    await this.initialize();
+    this.images.forgetReported();
+    await this.startUp();
   }
 }
 

@@ -11,7 +11,7 @@ import {
 import { isOpenable, isProxyOrigin, proxyAddress } from './frameAddress.js';
 import { JointHistory } from './jointHistory.js';
 import { TabFrame, type TabFrameHost } from './tabFrame.js';
-import { WebViewRequests } from './webViewRequests.js';
+import { sharedRequests, type WebViewRequests } from './webViewRequests.js';
 import type { WebViewTabsSource } from './webViewTabsSource.js';
 
 /** How long a hidden frame that clears a proxy origin's data may take before it is removed. */
@@ -47,7 +47,9 @@ export class WebViewFrames implements Disposable {
     source: WebViewTabsSource,
     private readonly win: Window = window,
   ) {
-    this.requests = this.store.add(new WebViewRequests(source));
+    const { requests, release } = sharedRequests(source);
+    this.requests = requests;
+    this.store.add(toDisposable(release));
     const history = new JointHistory(win.history);
     this.host = {
       entry: (tabId, url) => this.requests.entry(tabId, url, 'open'),

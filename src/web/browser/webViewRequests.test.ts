@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebViewClientMessage } from '../common/webViewProtocol.js';
-import { WebViewRequests } from './webViewRequests.js';
+import { WebViewRequests, sharedRequests } from './webViewRequests.js';
 import { WebViewTabsClient } from './webViewTabsClient.js';
 
 afterEach(() => {
@@ -63,5 +63,26 @@ describe('questions to the server about frames', () => {
     const pending = requests.entry('webui_1', 'http://127.0.0.1:8000', 'open');
     requests.dispose();
     await expect(pending).resolves.toEqual({ kind: 'noAnswer' });
+  });
+
+  it('shares one set of questions among the views of a source, so each takes its own answer', async () => {
+    const { sent, client } = setUp();
+    const a = sharedRequests(client);
+    const b = sharedRequests(client);
+    expect(b.requests).toBe(a.requests);
+    const first = a.requests.entry('webui_1', 'http://127.0.0.1:8000', 'open');
+    const second = b.requests.entry('webui_1', 'http://127.0.0.1:8000', 'open');
+    for (const port of [1, 2]) {
+      client.receive({ type: 'webViewEntry', tabId: 'webui_1', url: 'http://127.0.0.1:8000', purpose: 'open', entry: { port, path: '/' } });
+    }
+    await expect(first).resolves.toMatchObject({ entry: { port: 1 } });
+    await expect(second).resolves.toMatchObject({ entry: { port: 2 } });
+    a.release();
+    a.release();
+    const waiting = b.requests.entry('webui_1', 'http://127.0.0.1:8000', 'open');
+    b.release();
+    await expect(waiting).resolves.toEqual({ kind: 'noAnswer' });
+    expect(sharedRequests(client).requests).not.toBe(a.requests);
+    expect(sent).toHaveLength(3);
   });
 });

@@ -105,3 +105,31 @@ export class WebViewRequests implements Disposable {
 function entryKey(tabId: string, url: string, purpose: WebViewEntryPurpose): string {
   return JSON.stringify([tabId, url, purpose]);
 }
+
+const shared = new WeakMap<WebViewTabsSource, { requests: WebViewRequests; users: number }>();
+
+/**
+ * The one set of questions of a source, shared by every view that shows it: answers are matched
+ * to questions in order, so two sets on one source would both take the first answer (and a
+ * one-time way in works once). Each user calls the release it is given, once.
+ */
+export function sharedRequests(source: WebViewTabsSource): { requests: WebViewRequests; release: () => void } {
+  let entry = shared.get(source);
+  if (entry === undefined) {
+    entry = { requests: new WebViewRequests(source), users: 0 };
+    shared.set(source, entry);
+  }
+  entry.users++;
+  const held = entry;
+  let released = false;
+  return {
+    requests: held.requests,
+    release: () => {
+      if (released) return;
+      released = true;
+      if (--held.users > 0) return;
+      held.requests.dispose();
+      if (shared.get(source) === held) shared.delete(source);
+    },
+  };
+}

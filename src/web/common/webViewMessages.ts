@@ -1,13 +1,14 @@
-import type { WebViewClientMessage, WebViewEntryPurpose } from './webViewProtocol.js';
+import { InvalidMessage, type MessageFields, type MessageKinds } from '../../base/common/clientMessage.js';
+import type { WebViewClientMessage, WebViewEntryPurpose, WebViewScreenMessage } from './webViewProtocol.js';
 
 /** A web view message from a client that is malformed; the server drops it. */
-export class InvalidWebViewMessage extends Error {}
+export class InvalidWebViewMessage extends InvalidMessage {}
 
 /** Addresses longer than this are refused (browsers themselves stop near here). */
 export const MAX_WEB_VIEW_URL = 64 * 1024;
 const MAX_TAB_ID = 64;
 
-type Fields = Record<string, unknown>;
+type Fields = MessageFields;
 
 function text(v: unknown, what: string, max: number): string {
   if (typeof v !== 'string' || v.length > max) throw new InvalidWebViewMessage(`${what} is not a text`);
@@ -71,3 +72,10 @@ export function readWebViewClientMessage(m: Fields): WebViewClientMessage {
       throw new InvalidWebViewMessage(`unknown web view message ${String(m.type)}`);
   }
 }
+
+/** Every message type the screen's web view feature takes, each with its check. */
+export const WEB_VIEW_MESSAGES = {
+  ...(Object.fromEntries([...WEB_VIEW_TYPES].map((type) => [type, readWebViewClientMessage])) as MessageKinds<WebViewClientMessage>),
+  webViewSync: () => ({ type: 'webViewSync' }),
+  webViewHideToolbar: () => ({ type: 'webViewHideToolbar' }),
+} satisfies MessageKinds<WebViewClientMessage | WebViewScreenMessage>;

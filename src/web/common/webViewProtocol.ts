@@ -68,6 +68,13 @@ export type WebViewClientMessage =
   | { readonly type: 'webViewEnter'; readonly tabId: string; readonly url: string; readonly purpose: WebViewEntryPurpose }
   | { readonly type: 'webViewCheckFraming'; readonly url: string };
 
+/** What the app's screen takes about its web view tabs beside the tab operations. */
+export type WebViewScreenMessage =
+  /** A view that mounts after the client connected asks for the state it missed. */
+  | { readonly type: 'webViewSync' }
+  /** The toolbar's own hide button. */
+  | { readonly type: 'webViewHideToolbar' };
+
 /** What the server sends about the web view tabs. */
 export type WebViewServerMessage =
   | { readonly type: 'webViewState'; readonly state: WebViewTabsState }
@@ -81,6 +88,9 @@ export type WebViewServerMessage =
       readonly entry: WebViewEntry | null;
     }
   | { readonly type: 'webViewFraming'; readonly url: string; readonly verdict: FramingVerdict };
+
+/** The types of `WebViewServerMessage`, for a connection that hands them to the web view client. */
+export const WEB_VIEW_SERVER_TYPES = ['webViewState', 'webViewCommand', 'webViewEntry', 'webViewFraming'] as const satisfies readonly WebViewServerMessage['type'][];
 
 /** Messages between the app's page and a proxied page in its frame (window.postMessage). */
 export const FRAME_MESSAGE_TAG = 'quillmere.webview';

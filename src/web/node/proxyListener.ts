@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import type { Duplex, Readable, Transform } from 'node:stream';
+import type { SecureContextOptions } from 'node:tls';
 import { createProxyServer, type ProxyServer } from 'http-proxy-3';
 import type { WebViewEntry, WebViewEntryPurpose } from '../common/webViewProtocol.js';
 import { HtmlInjector, decoderFor } from './htmlInjector.js';
@@ -22,6 +23,8 @@ export interface ProxyListenerOptions {
   readonly port: number;
   /** The app's own port on the same host, the only page that may frame this origin. */
   readonly appPort: number;
+  /** The main server's certificate and key when it serves TLS: this port then does too. */
+  readonly tls?: SecureContextOptions;
   /** A way into the proxy origin of another local address the target sends the browser to. */
   readonly entryElsewhere: (url: string) => Promise<WebViewEntry | null>;
 }
@@ -83,7 +86,9 @@ function safeNext(next: string | null): string {
 export class ProxyListener {
   readonly targetOrigin: string;
   readonly cookiePrefix: string;
-  private readonly server: http.Server;
+  /** "https" when the app serves TLS, else "http": the scheme of this origin. */
+  readonly scheme: 'http' | 'https';
+  private readonly server: http.Server | https.Server;
   private readonly proxy: ProxyServer;
   private agent: http.Agent;
   private readonly tickets = new TicketBook<WebViewEntryPurpose>();
@@ -103,6 +108,7 @@ export class ProxyListener {
   private constructor(private readonly options: ProxyListenerOptions) {
     this.targetOrigin = options.targetOrigin;
     this.cookiePrefix = cookiePrefixFor(options.targetOrigin);
+    this.scheme = options.tls ? 'https' : 'http';
     this.script = pageScript({ targetOrigin: this.targetOrigin, cookiePrefix: this.cookiePrefix, appPort: options.appPort });
     this.agent = this.makeAgent();
     this.proxy = createProxyServer({
@@ -131,13 +137,14 @@ export class ProxyListener {
       });
       proxyReq.prependListener('response', () => socket.destroy());
     });
-    this.server = http.createServer((req, res) => {
+    const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
       try {
         this.onRequest(req, res);
       } catch {
         plain(res, 500, 'internal error');
       }
-    });
+    };
+    this.server = options.tls ? https.createServer(options.tls, onRequest) : http.createServer(onRequest);
     this.server.on('upgrade', (req, socket, head) => {
       try {
         this.onUpgrade(req, socket, head);
@@ -145,7 +152,8 @@ export class ProxyListener {
         socket.destroy();
       }
     });
-    this.server.on('connection', (socket) => {
+    // The plain socket in both cases ('connection' comes before any TLS handshake).
+    this.server.on('connection', (socket: net.Socket) => {
       this.connections.add(socket);
       socket.once('close', () => this.connections.delete(socket));
     });
@@ -208,8 +216,12 @@ export class ProxyListener {
   }
 
   private frameAncestors(hostName: string): string {
-    const app = `${hostName}:${this.options.appPort}`;
-    return `'self' http://${app} https://${app}`;
+    return `'self' ${this.scheme}://${hostName}:${this.options.appPort}`;
+  }
+
+  /** This origin as the browser reached it. */
+  private origin(req: IncomingMessage): string {
+    return `${this.scheme}://${req.headers.host}`;
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
@@ -219,7 +231,7 @@ export class ProxyListener {
     if (!fetchAllowed(req)) return plain(res, 403, 'Quillmere: refused a request that another page made.');
     if (req.url.startsWith(PROXY_PATH_PREFIX)) return this.ownPage(req, res, new URL(req.url, 'http://proxy.invalid'));
     if (!this.loggedIn(req)) return plain(res, 401, PROXY_LOGIN_TEXT);
-    prepareForwardedRequest(req, { proxy: `http://${req.headers.host}`, target: this.targetOrigin, cookiePrefix: this.cookiePrefix });
+    prepareForwardedRequest(req, { proxy: this.origin(req), target: this.targetOrigin, cookiePrefix: this.cookiePrefix });
     this.proxy.web(req, res, { agent: this.agent }, (err) => {
       const code = (err as NodeJS.ErrnoException).code ?? err.message;
       plain(res, 502, `Quillmere: ${this.targetOrigin} does not answer (${code}).`);
@@ -262,7 +274,7 @@ export class ProxyListener {
       return;
     }
     res.writeHead(303, {
-      'Set-Cookie': `${loginCookieName(this.boundPort)}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
+      'Set-Cookie': `${loginCookieName(this.boundPort)}=${this.secret}; HttpOnly; SameSite=Strict; Path=/${this.scheme === 'https' ? '; Secure' : ''}`,
       Location: safeNext(url.searchParams.get('next')),
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
@@ -275,8 +287,8 @@ export class ProxyListener {
     const origin = req.headers.origin;
     if (hostName === null || !req.url?.startsWith('/') || !this.loggedIn(req)) return refuseUpgrade(socket);
     // Only this origin's own pages: other local pages share the site and would carry the cookie.
-    if (origin !== undefined && origin !== `http://${req.headers.host}`) return refuseUpgrade(socket);
-    prepareForwardedRequest(req, { proxy: `http://${req.headers.host}`, target: this.targetOrigin, cookiePrefix: this.cookiePrefix });
+    if (origin !== undefined && origin !== this.origin(req)) return refuseUpgrade(socket);
+    prepareForwardedRequest(req, { proxy: this.origin(req), target: this.targetOrigin, cookiePrefix: this.cookiePrefix });
     this.proxy.ws(req, socket, head, { agent: false }, () => socket.destroy());
   }
 
@@ -314,7 +326,7 @@ export class ProxyListener {
     if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') return location;
     if (resolved.origin === this.targetOrigin) return `${resolved.pathname}${resolved.search}${resolved.hash}`;
     const entry = await this.options.entryElsewhere(resolved.href);
-    if (entry !== null) return `http://${hostName}:${entry.port}${entry.path}`;
+    if (entry !== null) return `${this.scheme}://${hostName}:${entry.port}${entry.path}`;
     return `${OUTSIDE_PATH}?to=${encodeURIComponent(resolved.href)}`;
   }
 }

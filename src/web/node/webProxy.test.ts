@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { cookiePrefixFor } from './proxyCookies.js';
@@ -47,7 +52,7 @@ let proxy: WebProxy;
 beforeEach(async () => {
   other = await startLocalSite();
   site = await startLocalSite({ outsideUrl: 'https://example.com/away', elsewhereUrl: `${other.origin}/second` });
-  proxy = new WebProxy({ host: '127.0.0.1', appPort: APP_PORT, releaseGraceMs: 0 });
+  proxy = new WebProxy({ app: { host: '127.0.0.1', port: APP_PORT }, releaseGraceMs: 0 });
 });
 
 afterEach(async () => {
@@ -167,7 +172,7 @@ describe('what the proxy forwards', () => {
     const answer = await get(port, '/framed', { cookie });
     expect(answer.headers['x-frame-options']).toBeUndefined();
     expect(answer.headers['content-security-policy']).toBe(
-      `default-src 'self', frame-ancestors 'self' http://127.0.0.1:${APP_PORT} https://127.0.0.1:${APP_PORT}`,
+      `default-src 'self', frame-ancestors 'self' http://127.0.0.1:${APP_PORT}`,
     );
   });
 
@@ -279,5 +284,70 @@ describe('what the proxy forwards', () => {
     const answer = await get(port, '/', { cookie });
     expect(answer.status).toBe(502);
     expect(answer.body).toBe(`Quillmere: ${gone.origin} does not answer (ECONNREFUSED).`);
+  });
+});
+
+describe('beside the app', () => {
+  it('opens ports once the app listens, and none when it closes first', async () => {
+    let listening: (address: { host: string; port: number }) => void = () => {};
+    const waiting = new WebProxy({ app: new Promise((resolve) => (listening = resolve)), releaseGraceMs: 0 });
+    let entry: Awaited<ReturnType<WebProxy['entryFor']>> | undefined;
+    const asked = waiting.entryFor('webui_1', `${site.origin}/`, 'open').then((e) => (entry = e));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect([entry, waiting.ports().size]).toEqual([undefined, 0]);
+    listening({ host: '127.0.0.1', port: APP_PORT });
+    await asked;
+    expect(entry?.port).toBe(waiting.ports().get(site.origin));
+    await waiting.close();
+
+    const never = new WebProxy({ app: new Promise(() => {}) });
+    const pending = never.entryFor('webui_1', `${site.origin}/`, 'open');
+    await never.close();
+    await expect(pending).resolves.toBeNull();
+    expect(never.ports().size).toBe(0);
+  });
+
+  it('serves TLS when the app does: a secure login, wss and redirects on https', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-proxy-tls-'));
+    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    const tls = { key: fs.readFileSync(key), cert: fs.readFileSync(cert) };
+    fs.rmSync(dir, { recursive: true, force: true });
+    const secure = new WebProxy({ app: { host: '127.0.0.1', port: APP_PORT, tls }, releaseGraceMs: 0 });
+    const fetchTls = (port: number, path: string, headers: Record<string, string> = {}) =>
+      new Promise<Answer>((resolve, reject) => {
+        https
+          .get({ host: '127.0.0.1', port, path, headers, ca: tls.cert, agent: false }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+          })
+          .on('error', reject);
+      });
+    try {
+      const entry = (await secure.entryFor('webui_1', `${site.origin}/`, 'open'))!;
+      const entered = await fetchTls(entry.port, entry.path);
+      const [line] = entered.headers['set-cookie'] ?? [];
+      expect(line).toMatch(/; HttpOnly; SameSite=Strict; Path=\/; Secure$/);
+      const cookie = line.split(';')[0];
+      const framed = await fetchTls(entry.port, '/framed', { cookie });
+      expect(framed.headers['content-security-policy']).toBe(`default-src 'self', frame-ancestors 'self' https://127.0.0.1:${APP_PORT}`);
+      const elsewhere = new URL(String((await fetchTls(entry.port, '/elsewhere', { cookie })).headers.location));
+      expect([elsewhere.protocol, elsewhere.port]).toEqual(['https:', String(secure.ports().get(other.origin))]);
+
+      const ws = new WebSocket(`wss://127.0.0.1:${entry.port}/ws`, { ca: tls.cert, headers: { cookie, origin: `https://127.0.0.1:${entry.port}` } });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const echoed = new Promise<string>((resolve) => ws.once('message', (data) => resolve(String(data))));
+      ws.send('over tls');
+      expect(await echoed).toBe('over tls');
+      ws.close();
+      // A page of the plain scheme is another origin.
+      const plainOrigin = new WebSocket(`wss://127.0.0.1:${entry.port}/ws`, { ca: tls.cert, headers: { cookie, origin: `http://127.0.0.1:${entry.port}` } });
+      const refused = await new Promise<number>((resolve) => plainOrigin.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+      expect(refused).toBe(403);
+    } finally {
+      await secure.close();
+    }
   });
 });

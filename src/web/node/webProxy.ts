@@ -1,13 +1,22 @@
+import type { SecureContextOptions } from 'node:tls';
 import type { Disposable } from '../../base/common/disposable.js';
 import type { WebViewEntry, WebViewEntryPurpose } from '../common/webViewProtocol.js';
 import { ProxyListener } from './proxyListener.js';
 import { pathOf, proxyTargetOrigin } from './proxyTarget.js';
 
-export interface WebProxyOptions {
-  /** The address the main server listens on; every proxy port listens there too. */
+/** Where the main server listens; every proxy port listens the same way beside it. */
+export interface AppAddress {
+  /** The address it binds: a proxy port is reachable exactly where the app is. */
   readonly host: string;
-  /** The main server's port. */
-  readonly appPort: number;
+  /** Its port: the app's page there is the only one that may frame a proxy origin. */
+  readonly port: number;
+  /** Its certificate and key when it serves TLS; the proxy ports then serve TLS too. */
+  readonly tls?: SecureContextOptions;
+}
+
+export interface WebProxyOptions {
+  /** The main server's address, or the promise of it while it is starting: ports open only after. */
+  readonly app: AppAddress | Promise<AppAddress>;
   /** How long a port stays after its last tab went: long enough to clear it and to come back. */
   readonly releaseGraceMs?: number;
 }
@@ -30,8 +39,14 @@ export class WebProxy implements Disposable {
   /** The port each target had, so that it gets the same origin (and browser storage) again. */
   private readonly lastPorts = new Map<string, number>();
   private closed = false;
+  private readonly app: Promise<AppAddress | null>;
+  private signalClosed: () => void = () => {};
 
-  constructor(private readonly options: WebProxyOptions) {}
+  constructor(private readonly options: WebProxyOptions) {
+    const closing = new Promise<null>((resolve) => (this.signalClosed = () => resolve(null)));
+    // Null once closed: a proxy closed before the app listened opens nothing and waits for nothing.
+    this.app = Promise.race([Promise.resolve(options.app), closing]).catch(() => null);
+  }
 
   /**
    * A one-time way into the proxy origin of `url` for the tab `owner`, or null when the address
@@ -63,6 +78,7 @@ export class WebProxy implements Disposable {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.signalClosed();
     const all = [...this.targets.values()];
     this.targets.clear();
     for (const target of all) if (target.closeTimer) clearTimeout(target.closeTimer);
@@ -91,28 +107,34 @@ export class WebProxy implements Disposable {
     const existing = this.targets.get(origin);
     if (existing) return existing;
     const target: Target = { listener: Promise.resolve(null), opened: null, owners: new Set(), closeTimer: null };
-    target.listener = ProxyListener.open({
-      targetOrigin: origin,
-      host: this.options.host,
-      port: this.lastPorts.get(origin) ?? 0,
-      appPort: this.options.appPort,
-      // A redirect to another local target belongs to the same tabs.
-      entryElsewhere: (elsewhere) => this.entryForOwners(target.owners, elsewhere, 'open'),
-    }).then(
-      (listener) => {
-        target.opened = listener;
-        this.lastPorts.set(origin, listener.port);
-        if (this.targets.get(origin) !== target) {
-          void listener.close();
+    target.listener = this.app
+      .then((app) => {
+        if (app === null) throw new Error('the proxy is closed');
+        return ProxyListener.open({
+          targetOrigin: origin,
+          host: app.host,
+          port: this.lastPorts.get(origin) ?? 0,
+          appPort: app.port,
+          tls: app.tls,
+          // A redirect to another local target belongs to the same tabs.
+          entryElsewhere: (elsewhere) => this.entryForOwners(target.owners, elsewhere, 'open'),
+        });
+      })
+      .then(
+        (listener) => {
+          target.opened = listener;
+          this.lastPorts.set(origin, listener.port);
+          if (this.targets.get(origin) !== target) {
+            void listener.close();
+            return null;
+          }
+          return listener;
+        },
+        () => {
+          if (this.targets.get(origin) === target) this.targets.delete(origin);
           return null;
-        }
-        return listener;
-      },
-      () => {
-        if (this.targets.get(origin) === target) this.targets.delete(origin);
-        return null;
-      },
-    );
+        },
+      );
     this.targets.set(origin, target);
     return target;
   }

@@ -47,7 +47,7 @@ let page: Page;
 beforeEach(async () => {
   other = await startLocalSite();
   site = await startLocalSite({ outsideUrl: OUTSIDE, elsewhereUrl: `${other.origin}/second` });
-  proxy = new WebProxy({ host: '127.0.0.1', appPort });
+  proxy = new WebProxy({ app: { host: '127.0.0.1', port: appPort } });
   context = await browser.newContext();
   await context.route('http://127.0.0.2:9/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
   // The app's own login cookie, as the browser keeps it for the host.

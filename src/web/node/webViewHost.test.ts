@@ -10,7 +10,7 @@ let host: WebViewHost;
 
 beforeEach(async () => {
   site = await startLocalSite();
-  host = new WebViewHost({ host: '127.0.0.1', appPort: 47999, releaseGraceMs: 60_000 });
+  host = new WebViewHost({ app: { host: '127.0.0.1', port: 47999 }, releaseGraceMs: 60_000 });
 });
 
 afterEach(async () => {

@@ -2,13 +2,12 @@ import { DisposableStore, type Disposable, type Event } from '../../base/common/
 import type { FramingVerdict, WebViewClientMessage, WebViewCommand, WebViewServerMessage, WebViewTabsState } from '../common/webViewProtocol.js';
 import { checkFraming } from './framingCheck.js';
 import { proxyTargetOrigin } from './proxyTarget.js';
-import { WebProxy } from './webProxy.js';
+import { WebProxy, type AppAddress } from './webProxy.js';
 import { WebViewTabManager } from './webViewTabManager.js';
 
 export interface WebViewHostOptions {
-  /** The address and port of the main server; the proxy ports listen beside it. */
-  readonly host: string;
-  readonly appPort: number;
+  /** The main server's address (or the promise of it while it starts); the proxy ports listen beside it. */
+  readonly app: AppAddress | Promise<AppAddress>;
   readonly now?: () => number;
   readonly releaseGraceMs?: number;
 }
@@ -28,7 +27,7 @@ export class WebViewHost implements Disposable {
 
   constructor(options: WebViewHostOptions) {
     this.manager = this.store.add(new WebViewTabManager({ now: options.now }));
-    this.proxy = this.store.add(new WebProxy({ host: options.host, appPort: options.appPort, releaseGraceMs: options.releaseGraceMs }));
+    this.proxy = this.store.add(new WebProxy({ app: options.app, releaseGraceMs: options.releaseGraceMs }));
     this.onDidChangeState = this.manager.onDidChange;
     this.onDidCommand = this.manager.onDidCommand;
     let tabIds = new Set<string>();

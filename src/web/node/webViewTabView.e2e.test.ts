@@ -87,7 +87,7 @@ beforeEach(async () => {
   outside = await startOutsideSite();
   other = await startLocalSite();
   site = await startLocalSite({ outsideUrl: `${outside.origin}/page1`, elsewhereUrl: `${other.origin}/second` });
-  host = new WebViewHost({ host: '127.0.0.1', appPort });
+  host = new WebViewHost({ app: { host: '127.0.0.1', port: appPort } });
 });
 
 afterEach(async () => {

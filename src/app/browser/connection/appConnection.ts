@@ -8,8 +8,9 @@ import { BROWSER_PLATFORM, isPlatformMessage, type PlatformEffects } from './bro
 export type BinaryHandler = (payload: Uint8Array) => void;
 
 /**
- * The one WebSocket to the app. It reconnects with a growing pause when the server goes away,
- * and reports the screen's facts (size, theme, visibility) whenever they change.
+ * The one WebSocket to the app. It reconnects with a growing pause when the server goes away
+ * (unless the app said it was closing), and reports the screen's facts (size, theme, visibility)
+ * whenever they change.
  */
 export class AppConnection {
   private ws: WebSocket | null = null;
@@ -100,6 +101,12 @@ export class AppConnection {
       try {
         message = JSON.parse(event.data) as ServerMessage;
       } catch {
+        return;
+      }
+      if (message.type === 'appClosed') {
+        // The app has ended on purpose: show it, and do not knock again.
+        this.store.apply(message);
+        this.dispose();
         return;
       }
       const handler = this.typed.get(message.type);

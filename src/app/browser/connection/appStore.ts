@@ -1,5 +1,5 @@
 import type { PlatformServerMessage } from '../../common/platformMessages.js';
-import type { DialogView, LogEntryView, MainView, ServerMessage } from '../../common/protocol.js';
+import type { DialogView, LogEntryView, MainView, ServerMessage, StorageQuestionView } from '../../common/protocol.js';
 import { applyTreePatch, PatchMismatch } from '../../../ui/lua/common/treePatch.js';
 import { reuseTree } from '../../../ui/lua/common/treeReuse.js';
 import type { WireValue } from '../../../ui/lua/common/wireTree.js';
@@ -31,6 +31,7 @@ export interface SnackState {
 export interface ToastState {
   id: number;
   text: string;
+  error: boolean;
 }
 
 export const MAX_LOG_ENTRIES = 2000;
@@ -52,6 +53,10 @@ export class AppStore {
   /** The open script dialogs and sheets, bottom first. */
   dialogs: DialogView[] = [];
   connected = false;
+  /** The open shared-storage question, shown by every client until one answers it. */
+  storageQuestion: StorageQuestionView | null = null;
+  /** The app has ended on purpose; nothing more comes. */
+  closed = false;
   private reactives = new Map<string, WireValue>();
   private reactiveListeners = new Map<string, Set<() => void>>();
   private listeners = new Set<() => void>();
@@ -130,6 +135,12 @@ export class AppStore {
     switch (message.type) {
       case 'hello':
         return;
+      case 'appClosed':
+        this.closed = true;
+        break;
+      case 'storageQuestion':
+        this.storageQuestion = message.question;
+        break;
       case 'main':
         this.main = message.view;
         break;
@@ -165,7 +176,7 @@ export class AppStore {
         this.setReactive(message.key, message.value);
         return;
       case 'toast':
-        this.toasts = [...this.toasts, { id: ++this.nextId, text: message.text }];
+        this.toasts = [...this.toasts, { id: ++this.nextId, text: message.text, error: message.error === true }];
         break;
       case 'snack':
         this.snacks = [

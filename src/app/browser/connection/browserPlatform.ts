@@ -1,7 +1,7 @@
 import type { PlatformServerMessage } from '../../common/platformMessages.js';
 import type { ServerMessage } from '../../common/protocol.js';
 
-const PLATFORM_TYPES: ReadonlySet<string> = new Set<PlatformServerMessage['type']>(['clipboard', 'openUrl', 'notify', 'cancelNotify']);
+const PLATFORM_TYPES: ReadonlySet<string> = new Set<PlatformServerMessage['type']>(['clipboard', 'openUrl', 'notify', 'cancelNotify', 'download']);
 
 export function isPlatformMessage(message: ServerMessage): message is PlatformServerMessage {
   return PLATFORM_TYPES.has(message.type);
@@ -12,7 +12,7 @@ export interface PlatformEffects {
   apply(message: PlatformServerMessage): void;
 }
 
-/** The browser's own clipboard, window.open and Web Notifications. */
+/** The browser's own clipboard, window.open, Web Notifications and downloads. */
 export const BROWSER_PLATFORM: PlatformEffects = {
   apply(message) {
     switch (message.type) {
@@ -23,19 +23,35 @@ export const BROWSER_PLATFORM: PlatformEffects = {
         window.open(message.url, '_blank', 'noopener');
         return;
       case 'notify':
-        showNotification(message.id, message.title, message.body);
+        showNotification(message.id, message.title, message.body, message.channel);
         return;
       case 'cancelNotify':
+        return;
+      case 'download':
+        saveFile(message.url, message.name);
         return;
     }
   },
 };
 
-function showNotification(id: number, title: string, body: string): void {
+/**
+ * Hands a file of the server to the browser's own download, through a link that is never part of
+ * the page: its click reaches no listener of the page's own.
+ */
+function saveFile(url: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.click();
+}
+
+/** A Web Notification has no channels: the channel travels in its data, for a handler that sorts them. */
+function showNotification(id: number, title: string, body: string, channel: string | undefined): void {
   if (typeof Notification === 'undefined') return;
   const show = () => {
     try {
-      new Notification(title || 'Quillmere', { body, tag: `quillmere-${id}` });
+      new Notification(title || 'Quillmere', { body, tag: `quillmere-${id}`, data: { id, channel: channel ?? null } });
     } catch {
       // Some browsers allow notifications only from a service worker.
     }

@@ -9,6 +9,7 @@ import { BubbleBackground } from '../../../base/browser/glass/bubbleBackground.j
 import { GlassAppBar } from '../../../base/browser/glass/glassAppBar.js';
 import { BoundaryDemo, installFailingKind } from './boundaryDemo.js';
 import { HANDLES, galleryTree, initialGalleryState, type GalleryState } from './galleryTree.js';
+import { TreeProbe } from './treeProbe.js';
 import sampleUrl from './sample.svg?url';
 
 export interface Invocation {
@@ -103,14 +104,16 @@ function Gallery() {
   );
 }
 
-// gallery.html?boundary shows the renderer's error boundary instead of the kinds.
-const boundary = new URLSearchParams(location.search).has('boundary');
+// gallery.html?boundary shows the renderer's error boundary instead of the kinds; ?probe shows
+// whatever tree a test hands to window.__showTree.
+const params = new URLSearchParams(location.search);
+const boundary = params.has('boundary');
 if (boundary) installFailingKind();
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('gallery: no #root element');
 createRoot(root).render(
   <StrictMode>
-    <AppShell>{boundary ? <BoundaryDemo /> : <Gallery />}</AppShell>
+    <AppShell>{boundary ? <BoundaryDemo /> : params.has('probe') ? <TreeProbe /> : <Gallery />}</AppShell>
   </StrictMode>,
 );

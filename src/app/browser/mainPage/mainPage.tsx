@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { MainView, NavTabView } from '../../common/protocol.js';
 import { IconGlyph } from '../../../base/browser/iconGlyph.js';
+import { cssColor, withOpacity } from '../../../base/common/argb.js';
 import { LovePageActive } from '../../../ui/lua/browser/lovePageActive.js';
 import { luaIconOr } from '../../../ui/lua/common/luaIcon.js';
 import { BubbleBackground } from '../../../base/browser/glass/bubbleBackground.js';
@@ -19,6 +20,7 @@ import { PrivacyPage } from './privacyPage.js';
 import { SettingsBody } from './settingsBody.js';
 import { TerminalPage } from './terminalPage.js';
 import { Toasts } from './toasts.js';
+import { WebViewPage } from './webViewPage.js';
 
 interface Props {
   view: MainView;
@@ -61,11 +63,6 @@ function HomePage({ tab, page, view }: { tab: NavTabView; page: string } & Props
   );
 }
 
-/** Web view tabs come with their own view; until then they are empty pages. */
-function PlaceholderPage({ label }: { label: string }) {
-  return <Box data-placeholder-page={label} sx={{ flex: '1 1 0' }} />;
-}
-
 function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
   const target = tab.target;
   switch (target.kind) {
@@ -76,28 +73,39 @@ function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
     case 'terminal':
       return <TerminalPage view={props.view} />;
     case 'webview':
-      return <PlaceholderPage label="webview" />;
+      return <WebViewPage appearance={props.view.appearance} toolbarVisible={props.view.browserToolbarVisible} />;
   }
 }
+
+/** A destination never gets narrower than this; past that the bar scrolls. */
+const MIN_DESTINATION_WIDTH = 48;
 
 function BottomNav({ view }: Props) {
   const connection = useConnection();
   const blur = view.appearance.glassBlurAmount * 30;
+  const list = useRef<HTMLDivElement>(null);
+  // The selected destination stays in view when the bar scrolls.
+  useEffect(() => {
+    const selected = list.current?.querySelector<HTMLElement>(`[data-nav-index="${view.currentIndex}"]`);
+    selected?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [view.currentIndex, view.tabs.length]);
   return (
     <Box
       component="nav"
       sx={{
         position: 'absolute',
-        left: 16,
-        right: 16,
-        marginInline: 'auto',
-        maxWidth: 640,
+        left: 'calc(16px + env(safe-area-inset-left, 0px))',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
         bottom: 'calc(8px + env(safe-area-inset-bottom, 0px))',
         zIndex: 2,
       }}
     >
       <GlassPanel borderRadius={24} padding={{ left: 4, top: 2, right: 4, bottom: 2 }} opacity={view.appearance.cardGlassOpacity} blur={blur}>
-        <Box role="tablist" sx={{ display: 'flex', height: 56, alignItems: 'stretch' }}>
+        <Box
+          ref={list}
+          role="tablist"
+          sx={{ display: 'flex', height: 56, alignItems: 'stretch', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+        >
           {view.tabs.map((tab, index) => {
             const selected = index === view.currentIndex;
             return (
@@ -108,7 +116,9 @@ function BottomNav({ view }: Props) {
                 data-nav-index={index}
                 onClick={() => connection.send({ type: 'navTap', index })}
                 sx={(t) => ({
+                  // Equal shares of the bar, down to a width that still takes a finger.
                   flex: '1 1 0',
+                  minWidth: MIN_DESTINATION_WIDTH,
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
@@ -124,19 +134,23 @@ function BottomNav({ view }: Props) {
               >
                 <Box
                   sx={(t) => ({
-                    width: 56,
+                    width: '100%',
+                    maxWidth: 56,
                     height: 28,
                     borderRadius: '14px',
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    backgroundColor: selected ? `${t.palette.primary.main}29` : 'transparent',
+                    backgroundColor: selected ? cssColor(withOpacity(t.m3.primary, 0.16)) : 'transparent',
                     transition: 'background-color 200ms',
                   })}
                 >
                   <IconGlyph icon={luaIconOr(tab.icon, 'radio_button_unchecked')} size={22} />
                 </Box>
-                <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, lineHeight: 1.2 }}>
+                <Typography
+                  component="span"
+                  sx={{ fontSize: 11, fontWeight: 600, lineHeight: 1.2, maxWidth: '100%', paddingInline: '2px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
                   {tab.title}
                 </Typography>
               </Box>
@@ -160,7 +174,15 @@ function SettingsOverlay({ view }: Props) {
   };
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', zIndex: 3 }}>
-      <Box sx={{ position: 'absolute', inset: 0, backgroundColor: `rgba(255,255,255,${view.appearance.statusOverlayOpacity})` }} />
+      <Box
+        data-settings-veil=""
+        sx={(t) => ({
+          position: 'absolute',
+          inset: 0,
+          // White over the light backdrop; the scheme's own surface over the dark one.
+          backgroundColor: cssColor(withOpacity(t.m3.dark ? t.m3.surface : 0xffffffff, view.appearance.statusOverlayOpacity)),
+        })}
+      />
       <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <GlassAppBar
           title="设置"
@@ -224,23 +246,26 @@ export function MainPage({ view }: Props) {
         <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 920, marginInline: 'auto' }}>
           {view.tabs.map((tab, index) => {
             const active = index === view.currentIndex;
+            // The settings overlay takes the stack's place; the pages stay alive under it, unseen.
+            const shown = active && !view.settingsOpen;
             const key = tabKey(tab, index);
             return (
               <Box
                 key={key}
                 data-tab-page={index}
+                aria-hidden={!shown}
                 sx={{
                   position: 'absolute',
                   inset: 0,
                   display: 'flex',
                   flexDirection: 'column',
-                  visibility: active ? 'visible' : 'hidden',
-                  pointerEvents: active ? 'auto' : 'none',
+                  visibility: shown ? 'visible' : 'hidden',
+                  pointerEvents: shown ? 'auto' : 'none',
                   paddingBottom: '80px',
                 }}
               >
                 {shownTabs.has(key) && (
-                  <LovePageActive active={active}>
+                  <LovePageActive active={shown}>
                     <TabPage tab={tab} view={view} />
                   </LovePageActive>
                 )}

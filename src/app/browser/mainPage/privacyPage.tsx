@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
 import { useEffect, useState } from 'react';
+import { cssColor, withOpacity } from '../../../base/common/argb.js';
 import { useConnection } from '../connection/appContext.js';
 
 function ScaleButton({ label, primary, onClick }: { label: string; primary: boolean; onClick: () => void }) {
@@ -21,7 +22,7 @@ function ScaleButton({ label, primary, onClick }: { label: string; primary: bool
         transition: 'transform 100ms',
         '&:active': { transform: 'scale(0.98)' },
         color: primary ? t.palette.primary.contrastText : t.palette.text.primary,
-        backgroundColor: primary ? t.palette.primary.main : `${t.palette.primary.main}14`,
+        backgroundColor: primary ? t.palette.primary.main : cssColor(withOpacity(t.m3.primary, 0.08)),
       })}
     >
       {label}

@@ -2,26 +2,35 @@ import Alert from '@mui/material/Alert';
 import AlertTitle from '@mui/material/AlertTitle';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
+import { useTheme } from '@mui/material/styles';
 import { useEffect } from 'react';
+import { cssColor } from '../../../base/common/argb.js';
 import { useAppStore, useAppStoreApi } from '../connection/appContext.js';
 
 const TOAST_MS = 2000;
+/** An error needs reading: it stays until tapped, or this long. */
+const ERROR_TOAST_MS = 8000;
 
-function Toast({ id, text }: { id: number; text: string }) {
+function Toast({ id, text, error }: { id: number; text: string; error: boolean }) {
   const store = useAppStoreApi();
+  const theme = useTheme();
   useEffect(() => {
-    const timer = setTimeout(() => store.dismissToast(id), TOAST_MS);
+    const timer = setTimeout(() => store.dismissToast(id), error ? ERROR_TOAST_MS : TOAST_MS);
     return () => clearTimeout(timer);
-  }, [id, store]);
+  }, [id, error, store]);
   return (
     <Box
-      data-toast=""
+      data-toast={error ? 'error' : ''}
+      onClick={error ? () => store.dismissToast(id) : undefined}
       sx={{
+        pointerEvents: error ? 'auto' : 'none',
+        cursor: error ? 'pointer' : 'default',
         maxWidth: '80vw',
         padding: '10px 18px',
         borderRadius: '20px',
-        backgroundColor: 'rgba(32,32,36,0.88)',
-        color: '#fff',
+        // Opaque, as a snack bar is: the page must not show through the text.
+        backgroundColor: cssColor(theme.m3.inverseSurface),
+        color: cssColor(theme.m3.inverseOnSurface),
         fontSize: 14,
         whiteSpace: 'pre-line',
         boxShadow: '0 6px 24px rgba(0,0,0,0.2)',
@@ -54,7 +63,7 @@ export function Toasts() {
         }}
       >
         {toasts.map((t) => (
-          <Toast key={t.id} id={t.id} text={t.text} />
+          <Toast key={t.id} id={t.id} text={t.text} error={t.error} />
         ))}
       </Box>
       {snack && (
@@ -62,7 +71,8 @@ export function Toasts() {
           key={snack.id}
           open
           autoHideDuration={snack.durationMs}
-          onClose={() => store.dismissSnack(snack.id)}
+          // A snack bar stays its time: a tap elsewhere (or a click a download makes) does not end it.
+          onClose={(_, reason) => reason !== 'clickaway' && store.dismissSnack(snack.id)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         >
           <Alert

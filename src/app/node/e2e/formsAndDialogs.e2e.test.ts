@@ -329,6 +329,24 @@ describe('form controls', () => {
     await expect(row.locator('[data-field-value]').textContent()).resolves.toMatch(/\d/);
   });
 
+  it("shows the time in the client's one locale, whatever the browser's, in the field and its picker", async () => {
+    const context = await browser.newContext({ viewport: { width: 480, height: 900 }, locale: 'en-US' });
+    try {
+      const other = await context.newPage();
+      await other.clock.setFixedTime(new Date(2024, 2, 7, 8, 34));
+      await other.goto(app.url);
+      const row = other.locator('[data-lua-page="home"] [data-lua="timefield"]');
+      await row.click();
+      const picker = other.locator('[data-picker="time"]');
+      await picker.waitFor();
+      expect(await picker.innerText()).not.toMatch(/AM|PM|凌晨/);
+      await picker.getByRole('button', { name: '确认' }).click();
+      await expect.poll(() => row.locator('[data-field-value]').textContent()).toBe('08:34');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('steps: active 2 completes step 1; continue stays on the last step, cancel on the first', async () => {
     const stepper = control('stepper');
     const states = () => stepper.locator('[data-step]').evaluateAll((els) => els.map((el) => el.getAttribute('data-step-state')));

@@ -202,8 +202,8 @@ describe('the main page in a browser', () => {
         });
         class RecordedNotification {
           static permission = 'granted';
-          constructor(title: string, options: { body: string }) {
-            calls.push(['notify', title, options.body]);
+          constructor(title: string, options: { body: string; data?: { channel: string | null } }) {
+            calls.push(['notify', title, options.body, options.data?.channel]);
           }
         }
         Object.assign(window, { Notification: RecordedNotification });
@@ -211,12 +211,14 @@ describe('the main page in a browser', () => {
     );
     lua(`__host_call("clipboard_copy", "copied")
          __host_call("open_url", "https://example.invalid/x")
-         __host_call("notify", { title = "标题", body = "正文" })`);
+         __host_call("notify", { title = "标题", body = "正文" })
+         __host_call("notify", { title = "下载完成", body = "a.zip", channel = "downloads" })`);
     const calls = () => page.evaluate(() => (window as unknown as { __platformCalls: unknown[][] }).__platformCalls);
     await expect.poll(calls).toEqual([
       ['clipboard', 'copied'],
       ['open', 'https://example.invalid/x'],
-      ['notify', '标题', '正文'],
+      ['notify', '标题', '正文', null],
+      ['notify', '下载完成', 'a.zip', 'downloads'],
     ]);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => lua('return __host_call("clipboard_paste")')).toBe('from the browser');

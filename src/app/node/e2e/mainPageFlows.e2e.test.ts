@@ -75,11 +75,16 @@ describe('main page flows', () => {
 
   it('exports the scripts and imports them back through the settings overlay', async () => {
     await page.getByRole('button', { name: '设置' }).click();
+    const offered = page.waitForEvent('download');
     await page.getByRole('button', { name: '导出脚本 (zip)' }).click();
     await page.getByText('导出成功').waitFor();
     const downloads = path.join(dataDir, 'shared', 'Download');
     const archive = fs.readdirSync(downloads).find((f) => /^lua_scripts_.*\.zip$/.test(f));
     expect(archive).toBeDefined();
+    // The browser that asked gets the same archive as a download, a phone's only way to it.
+    const download = await offered;
+    expect(download.suggestedFilename()).toBe(archive);
+    expect(fs.readFileSync(await download.path())).toEqual(fs.readFileSync(path.join(downloads, archive as string)));
 
     await page.getByRole('button', { name: '导入脚本 (zip)' }).click();
     await page.getByText('选择 zip').waitFor();

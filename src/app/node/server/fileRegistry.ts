@@ -11,6 +11,13 @@ export class ServedFiles implements FileRegistry {
   private readonly byPath = new Map<string, string>();
   private readonly byId = new Map<string, string>();
 
+  /** `locate`: where a tree's image path points (the scripts' rule), null when nothing is there. */
+  constructor(private readonly locate: (source: string) => string | null = (source) => source) {}
+
+  localFile(source: string): string | null {
+    return this.locate(source);
+  }
+
   idFor(file: string): string {
     let id = this.byPath.get(file);
     if (id !== undefined) {

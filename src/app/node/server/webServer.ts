@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
+import { TLSSocket } from 'node:tls';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PACKAGE_ROOT } from '../../../base/node/assets.js';
 import { MAX_CLIENT_FRAME_BYTES } from '../../common/protocol.js';
 import type { AppSession, ScreenClient } from '../session/appSession.js';
+import { acceptedEncodings, isCompressible, precompressedVariant } from './compressedAssets.js';
 import { ConnectionGuard, descriptorLimit, limitsFor, type ConnectionLimits } from './connectionGuard.js';
 import type { ServedFiles } from './fileRegistry.js';
 import { changesState, FRAME_DENY_HEADERS, fromOwnOrigin } from './requestOrigin.js';
@@ -58,6 +61,8 @@ export interface WebServerOptions {
   files: ServedFiles;
   uploads: Uploads;
   clientDir?: string;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: Buffer; key: Buffer };
   /** By default scaled to the process's descriptor limit. */
   limits?: ConnectionLimits;
   timeouts?: WebServerTimeouts;
@@ -84,7 +89,9 @@ export function hostAllowed(hostHeader: string | undefined): boolean {
 
 /** The HTTP and WebSocket server of the screen, behind the login token. */
 export class WebServer {
-  private readonly server: http.Server;
+  private readonly server: http.Server | https.Server;
+  /** Under TLS: the plain connection beneath each encrypted one, by peer address and port. */
+  private readonly transports = new Map<string, net.Socket>();
   private readonly wss: WebSocketServer;
   private nextClientId = 0;
   private readonly clientDir: string;
@@ -99,16 +106,29 @@ export class WebServer {
       // How often the two are checked; the default half-minute lets idle requests pile up.
       connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
     };
-    this.server = http.createServer(serverOptions, (req, res) => {
+    const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
       this.onRequest(req, res).catch((err) => {
         if (!res.headersSent) this.plain(res, 500, 'internal error');
         else res.destroy();
         options.session.reportDropped(`request failed: ${err instanceof Error ? err.message : String(err)}`);
       });
-    });
+    };
+    this.server = options.tls
+      ? // A TLS handshake must finish within the time a request's headers get.
+        https.createServer({ ...serverOptions, cert: options.tls.cert, key: options.tls.key, handshakeTimeout: timeouts.headersMs }, onRequest)
+      : http.createServer(serverOptions, onRequest);
     this.server.timeout = timeouts.idleMs;
     this.connections = new ConnectionGuard(options.limits ?? limitsFor(descriptorLimit()));
-    this.server.on('connection', (socket: net.Socket) => this.connections.admit(socket));
+    this.server.on('connection', (socket: net.Socket) => {
+      // Bounded from the first byte on, so half-made TLS handshakes count as pending too.
+      this.connections.admit(socket);
+      if (!options.tls) return;
+      const key = peerKey(socket);
+      this.transports.set(key, socket);
+      socket.once('close', () => {
+        if (this.transports.get(key) === socket) this.transports.delete(key);
+      });
+    });
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
     this.server.on('upgrade', (req, socket, head) => {
       if (!this.authorizedUpgrade(req)) {
@@ -116,8 +136,8 @@ export class WebServer {
         socket.destroy();
         return;
       }
-      this.connections.trust(socket as net.Socket);
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws));
+      this.connections.trust(this.transportOf(socket as net.Socket));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onSocket(ws, req.socket.remoteAddress));
     });
   }
 
@@ -141,6 +161,11 @@ export class WebServer {
     return closed;
   }
 
+  /** The connection the guard counts: under TLS the plain one beneath the encrypted one. */
+  private transportOf(socket: net.Socket): net.Socket {
+    return socket instanceof TLSSocket ? (this.transports.get(peerKey(socket)) ?? socket) : socket;
+  }
+
   private authorized(req: IncomingMessage): boolean {
     return tokenMatches(cookieValue(req, SESSION_COOKIE), this.options.token);
   }
@@ -162,9 +187,9 @@ export class WebServer {
     const presented = url.searchParams.get('token');
     if (presented !== null) {
       if (!tokenMatches(presented, this.options.token)) return this.plain(res, 401, 'wrong token');
-      this.connections.trust(req.socket);
+      this.connections.trust(this.transportOf(req.socket));
       res.writeHead(303, {
-        'Set-Cookie': `${SESSION_COOKIE}=${this.options.token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=31536000`,
+        'Set-Cookie': `${SESSION_COOKIE}=${this.options.token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=31536000${this.options.tls ? '; Secure' : ''}`,
         Location: '/',
         'Cache-Control': 'no-store',
       });
@@ -174,15 +199,15 @@ export class WebServer {
     if (!this.authorized(req)) {
       return this.plain(res, 401, 'Quillmere: open the address with the token printed when the app started.');
     }
-    this.connections.trust(req.socket);
+    this.connections.trust(this.transportOf(req.socket));
     if (url.pathname === '/api/upload' && req.method === 'POST') return this.upload(req, res, url);
     if (url.pathname.startsWith('/files/')) return this.servedFile(res, url.pathname.slice('/files/'.length));
     if (url.pathname === '/api/privacy') {
-      res.writeHead(200, { 'Content-Type': 'text/markdown; charset=utf-8' });
-      res.end(this.options.session.privacyMarkdown());
+      res.writeHead(200, { 'Content-Type': 'text/markdown; charset=utf-8', Vary: 'Accept-Language' });
+      res.end(this.options.session.privacyMarkdown(req.headers['accept-language']));
       return;
     }
-    return this.staticFile(res, url.pathname);
+    return this.staticFile(req, res, url.pathname);
   }
 
   private async upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -203,7 +228,7 @@ export class WebServer {
     this.sendFile(res, file, 'no-cache');
   }
 
-  private staticFile(res: ServerResponse, pathname: string): void {
+  private staticFile(req: IncomingMessage, res: ServerResponse, pathname: string): void {
     const root = this.clientDir;
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return this.plain(res, 503, 'Quillmere: the client is not built; run scripts/setup.sh.');
@@ -217,29 +242,36 @@ export class WebServer {
     const file = path.resolve(root, `.${relative}`);
     const inside = file === root || file.startsWith(`${root}${path.sep}`);
     if (!inside || relative === '/' || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      return this.sendFile(res, path.join(root, 'index.html'), 'no-cache');
+      return this.sendFile(res, path.join(root, 'index.html'), 'no-cache', req);
     }
-    this.sendFile(res, file, relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // Asset names carry a hash of their content: a changed file is a new name.
+    this.sendFile(res, file, relative.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache', req);
   }
 
-  private sendFile(res: ServerResponse, file: string, cache: string): void {
-    fs.stat(file, (err, stat) => {
+  /** Sends a file; with `req`, the brotli or gzip copy made at build time when the client takes it. */
+  private sendFile(res: ServerResponse, file: string, cache: string, req?: IncomingMessage): void {
+    const variant = req ? precompressedVariant(file, acceptedEncodings(req.headers['accept-encoding'])) : null;
+    const sent = variant?.file ?? file;
+    fs.stat(sent, (err, stat) => {
       if (err || !stat.isFile()) return this.plain(res, 404, 'not found');
       res.writeHead(200, {
         'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': stat.size,
         'Cache-Control': cache,
         'X-Content-Type-Options': 'nosniff',
+        ...(variant ? { 'Content-Encoding': variant.encoding } : {}),
+        ...(req && isCompressible(file) ? { Vary: 'Accept-Encoding' } : {}),
       });
-      fs.createReadStream(file).pipe(res);
+      fs.createReadStream(sent).pipe(res);
     });
   }
 
-  private onSocket(ws: WebSocket): void {
+  private onSocket(ws: WebSocket, remoteAddress: string | undefined): void {
     const session = this.options.session;
     this.nextClientId += 1;
     const client: ScreenClient = {
       id: this.nextClientId,
+      remoteAddress,
       send: (message) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
       },
@@ -270,4 +302,8 @@ export class WebServer {
     ws.on('error', () => ws.terminate());
     session.attach(client);
   }
+}
+
+function peerKey(socket: net.Socket): string {
+  return `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`;
 }

@@ -1,5 +1,8 @@
+import path from 'node:path';
 import { DisposableStore, type Disposable } from '../../../base/common/disposable.js';
 import { TerminalFeature } from '../../../container/node/terminalFeature.js';
+import { RuntimeEnvir, sharedStorageRoot } from '../../../container/node/runtimeEnvir.js';
+import { CanvasFeature } from '../../../love/node/canvasFeature.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import type {
   ConfirmRequest,
@@ -10,12 +13,16 @@ import type {
   ScreenFacts,
   ScriptScreen,
   SheetRequest,
+  ToastKind,
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { SettingsPageFeature, type SettingsPageOptions } from '../../../settings/node/settingsPageFeature.js';
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
+import { WebViewFeature } from '../../../web/node/webViewFeature.js';
 import type { MainView } from '../../common/mainMessages.js';
-import { PROTOCOL_VERSION, type HelloMessage } from '../../common/protocol.js';
+import { PROTOCOL_VERSION, type AppClosedMessage, type HelloMessage } from '../../common/protocol.js';
 import type { HomeController } from '../home/homeController.js';
+import { canvasPages } from './canvasPages.js';
 import { ClientRegistry } from './clientRegistry.js';
 import { DialogFeature } from './dialogFeature.js';
 import { LogFeed } from './logFeed.js';
@@ -23,8 +30,10 @@ import { MainNavigation } from './mainNavigation.js';
 import { MainScreen, type UploadRegistry } from './mainScreen.js';
 import { PageScheduler } from './pageScheduler.js';
 import { PlatformFeature } from './platformFeature.js';
+import { privacyMarkdown } from './privacyText.js';
 import { ReloadCountdownHost } from './reloadCountdownHost.js';
 import { ScreenSession, type ScreenClient } from './screenSession.js';
+import { StoragePromptFeature } from './storagePromptFeature.js';
 import { ToastFeature } from './toastFeature.js';
 import { TreeInput } from './treeInput.js';
 
@@ -32,6 +41,9 @@ export type { ScreenClient } from './screenSession.js';
 export type { UploadRegistry } from './mainScreen.js';
 
 const HELLO: HelloMessage = { type: 'hello', version: PROTOCOL_VERSION };
+const APP_CLOSED: AppClosedMessage = { type: 'appClosed' };
+/** How long the way out waits for the clients' sockets to take the notice. */
+const EXIT_NOTICE_MS = 1000;
 
 /**
  * The app's one screen, held on the server and mirrored by every client, composed of its features:
@@ -50,6 +62,8 @@ export class AppSession implements ScriptScreen, Disposable {
   private readonly main: MainScreen;
   private readonly pages: PageScheduler;
   private readonly dialogs: DialogFeature;
+  /** The web view tabs; the settings page clears their data through it. */
+  readonly webView: WebViewFeature;
 
   constructor(
     manager: ScriptManager,
@@ -58,12 +72,14 @@ export class AppSession implements ScriptScreen, Disposable {
     files: FileRegistry,
     uploads: UploadRegistry,
     exitApp: () => void = () => manager.exitApp(),
+    /** What the settings page takes beyond its defaults (the web view tabs' cache clearing, test doubles). */
+    settingsPage: Partial<SettingsPageOptions> = {},
   ) {
     const session = this.session;
     const navigation = (this.navigation = new MainNavigation(manager));
     const rebuildAll = () => this.rebuildAll();
     // The features, in the order their frames run and their snapshots go to a client that connects:
-    // the main view, then the pages its tabs show, the dialogs over them, the log.
+    // the main view, then the pages its tabs show, the dialogs over them, the log, the pages' canvases.
     this.clients = session.add(() => new ClientRegistry());
     this.countdown = session.add(() => new ReloadCountdownHost());
     this.toasts = session.add((ctx) => new ToastFeature(ctx));
@@ -73,8 +89,28 @@ export class AppSession implements ScriptScreen, Disposable {
     this.pages = session.add((ctx) => new PageScheduler(ctx, { manager, home, files, navigation, clients: this.clients, main: this.main }));
     this.dialogs = session.add((ctx) => new DialogFeature(ctx, manager, files));
     session.add((ctx) => new TerminalFeature(ctx, { home, storage: manager.storage, snacks: this.toasts }));
+    this.webView = session.add((ctx) => new WebViewFeature(ctx, { host: home.webViewHost, toolbarVisible: home.browserToolbarVisible, passwords: home.passwords }));
     session.add((ctx) => new LogFeed(ctx, log));
+    session.add((ctx) => new SettingsPageFeature(ctx, {
+      settings: manager.settings,
+      appearance: home.appearance,
+      storage: manager.storage,
+      sharedStorageRoot: sharedStorageRoot(),
+      containerRoot: () => RuntimeEnvir.ubuntuPath,
+      uploads,
+      files,
+      backgroundDir: path.join(manager.configDir, 'home_background'),
+      clearWebViewCaches: () => this.webView.clearWebData(),
+      clearWebViewPasswords: () => home.passwords.clearAllPasswords(),
+      exitApp,
+      ...settingsPage,
+    }));
+    // Scripts that need shared storage ask the user through every client.
+    const storagePrompt = session.add((ctx) => new StoragePromptFeature(ctx));
+    manager.storage.attachPrompter(storagePrompt);
+    this.store.add({ dispose: () => manager.storage.attachPrompter(null) });
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
+    session.add((ctx) => new CanvasFeature(ctx, canvasPages(manager, navigation, this.pages, this.clients)));
 
     this.store.add(
       manager.revision.onDidChange(() => {
@@ -115,6 +151,16 @@ export class AppSession implements ScriptScreen, Disposable {
     this.session.reportDropped(reason);
   }
 
+  /**
+   * The app is ending on purpose (the privacy page's refusal, "exit_app"): every client is told
+   * first, so that it shows that the app has closed instead of trying to reconnect. Resolves once
+   * the sockets have taken the notice, or after a second.
+   */
+  async announceExit(): Promise<void> {
+    this.session.broadcast(APP_CLOSED);
+    await this.session.drained(EXIT_NOTICE_MS);
+  }
+
   /** Builds what changed since the last frame and sends it. */
   flush(): void {
     this.session.flush();
@@ -124,8 +170,9 @@ export class AppSession implements ScriptScreen, Disposable {
     return this.main.view();
   }
 
-  privacyMarkdown(): string {
-    return this.main.privacyMarkdown();
+  /** The privacy agreement in the language a browser asks for (its Accept-Language header). */
+  privacyMarkdown(acceptLanguage?: string): string {
+    return privacyMarkdown(acceptLanguage);
   }
 
   /** The app counts as resumed while at least one client shows it. */
@@ -145,8 +192,13 @@ export class AppSession implements ScriptScreen, Disposable {
 
   // ---- what scripts ask of the screen ---------------------------------------------------------
 
-  showToast(text: string): void {
-    this.toasts.showToast(text);
+  /** A reload builds its pages at once, so that it can tell a page function that fails. */
+  buildPagesNow(): void {
+    this.flush();
+  }
+
+  showToast(text: string, kind: ToastKind = 'info'): void {
+    this.toasts.showToast(text, kind);
   }
 
   showReloadCountdown(): Promise<CountdownChoice> {

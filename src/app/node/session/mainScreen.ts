@@ -1,7 +1,7 @@
 import fs from 'node:fs';
+import { basename } from 'node:path';
 import { DisposableStore, Emitter, type Event } from '../../../base/common/disposable.js';
 import type { SessionClient, SessionContext, SessionFeature } from '../../../base/common/sessionFeature.js';
-import { readAssetText } from '../../../base/node/assets.js';
 import { hostText, type HostMap } from '../../../lua/node/hostValue.js';
 import { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import { sharedStorageRoot } from '../../../container/node/runtimeEnvir.js';
@@ -14,6 +14,7 @@ import {
   type MainServerMessage,
   type MainView,
 } from '../../common/mainMessages.js';
+import type { PlatformServerMessage } from '../../common/platformMessages.js';
 import type { HomeController } from '../home/homeController.js';
 import type { MainNavigation } from './mainNavigation.js';
 import { luaPageNames } from './mainTabs.js';
@@ -38,12 +39,15 @@ export interface MainScreenDeps {
   exitApp(): void;
 }
 
+/** The main view, and the exported archive offered to the browser that asked for it. */
+type MainOut = MainServerMessage | Extract<PlatformServerMessage, { type: 'download' }>;
+
 /**
  * The main page as every client mirrors it: the tabs and the shown one, the app-bar actions, the
  * appearance values, the overlays and notices. It handles the main page's own controls (tabs,
  * settings, log, privacy, script import and export) and sends the view when it changed.
  */
-export class MainScreen implements SessionFeature<MainClientMessage, MainServerMessage> {
+export class MainScreen implements SessionFeature<MainClientMessage, MainOut> {
   readonly messages = MAIN_MESSAGES;
   private readonly store = new DisposableStore();
   private readonly _onDidShowTabs = new Emitter<string[]>();
@@ -56,7 +60,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
   private upgradeNotice: string | null = null;
 
   constructor(
-    private readonly context: SessionContext<MainServerMessage>,
+    private readonly context: SessionContext<MainOut>,
     private readonly deps: MainScreenDeps,
   ) {
     const { home, navigation, countdown } = deps;
@@ -88,7 +92,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     this.context.requestFrame();
   }
 
-  handle(_client: SessionClient, message: MainClientMessage): void {
+  handle(client: SessionClient<MainOut>, message: MainClientMessage): void {
     const { manager, navigation } = this.deps;
     switch (message.type) {
       case 'navTap':
@@ -111,7 +115,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
         this.upgradeNotice = null;
         return this.invalidate();
       case 'export':
-        void this.exportScripts();
+        void this.exportScripts(client);
         return;
       case 'importConfirm':
         this.importConfirmOpen = message.open;
@@ -127,7 +131,7 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     }
   }
 
-  snapshot(): readonly MainServerMessage[] {
+  snapshot(): readonly MainOut[] {
     return [{ type: 'main', view: this.view() }];
   }
 
@@ -167,13 +171,6 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     };
   }
 
-  privacyMarkdown(): string {
-    try {
-      return readAssetText('privacy_policy.md');
-    } catch {
-      return '';
-    }
-  }
 
   dispose(): void {
     this.store.dispose();
@@ -218,10 +215,15 @@ export class MainScreen implements SessionFeature<MainClientMessage, MainServerM
     this.deps.toasts.showSnack('', '脚本已重载', 1000);
   }
 
-  private async exportScripts(): Promise<void> {
+  /**
+   * Writes the archive where exports go, then also offers it to the browser that asked, which may
+   * be a phone that cannot reach the server's disk.
+   */
+  private async exportScripts(client: SessionClient<MainOut>): Promise<void> {
     const path = await this.deps.manager.exportScriptsZip();
-    if (path !== null) this.deps.toasts.showSnack('导出成功', `已保存到 ${path}`);
-    else this.deps.toasts.showSnack('导出失败', '请检查存储权限');
+    if (path === null) return this.deps.toasts.showSnack('导出失败', '请检查存储权限');
+    this.deps.toasts.showSnack('导出成功', `已保存到 ${path}`);
+    client.send({ type: 'download', url: `/files/${this.deps.files.idFor(path)}`, name: basename(path) });
   }
 
   private async importScripts(upload: string): Promise<void> {

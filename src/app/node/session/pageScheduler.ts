@@ -37,6 +37,7 @@ export class PageScheduler implements SessionFeature<PageClientMessage, PageServ
   /** Hidden pages whose state changed: they are built again when they are shown. */
   private readonly stale = new Set<string>();
   private disposed = false;
+  private lifecycleScheduled = false;
 
   constructor(
     private readonly context: SessionContext<PageServerMessage>,
@@ -96,7 +97,7 @@ export class PageScheduler implements SessionFeature<PageClientMessage, PageServ
   }
 
   flush(): void {
-    if (this.dirty.size === 0) return;
+    if (this.dirty.size === 0) return this.runLifecycleAfterFrame();
     const names = this.pagesToBuildNow();
     const ctx = this.buildCtx();
     for (const name of names) {
@@ -104,7 +105,12 @@ export class PageScheduler implements SessionFeature<PageClientMessage, PageServ
       const page = this.page(name);
       const before = page.current;
       const fn = this.deps.manager.pages.get(name);
-      const built = page.build(fn ? (fn.call([ctx]) ?? null) : null);
+      // A page function that fails gives nil like one that returns nothing; the failure count tells them apart.
+      const failures = this.deps.manager.callFailures;
+      const failedBefore = failures.count;
+      const value = fn ? fn.call([ctx]) : null;
+      if (fn && value === null && failures.count !== failedBefore) this.deps.manager.pageFailed(name, failures.lastMessage);
+      const built = page.build(value ?? null);
       this.context.broadcast(this.pageUpdate(name, before, built));
     }
     this.runLifecycleAfterFrame();
@@ -152,18 +158,30 @@ export class PageScheduler implements SessionFeature<PageClientMessage, PageServ
     return name === this.deps.navigation.visiblePage() && this.deps.clients.resumed;
   }
 
-  /** Tells every page's lifecycle wrappers whether they are on screen now. */
+  /** Tells every page's lifecycle wrappers whether they are on screen now; what that fires waits for the frame. */
   private updateVisibility(): void {
     for (const [name, page] of this.pages) page.lifecycle.setPageVisible(this.isVisible(name));
-    this.runLifecycleAfterFrame();
+    if (this.hasPendingLifecycle()) this.context.requestFrame();
   }
 
-  /** onShow and onHide run after the next frame is out; each page that ran one builds again. */
+  private hasPendingLifecycle(): boolean {
+    for (const page of this.pages.values()) if (page.lifecycle.hasPending) return true;
+    return false;
+  }
+
+  /**
+   * onShow and onHide run after the frame is out; each page that ran one builds again. A page that
+   * still waits for its build keeps its callbacks until then: the tree it shows last may be of
+   * scripts that a reload has replaced.
+   */
   private runLifecycleAfterFrame(): void {
-    if (![...this.pages.values()].some((p) => p.lifecycle.hasPending)) return;
+    if (this.lifecycleScheduled || !this.hasPendingLifecycle()) return;
+    this.lifecycleScheduled = true;
     setImmediate(() => {
+      this.lifecycleScheduled = false;
       if (this.disposed) return;
       for (const [name, page] of this.pages) {
+        if (this.dirty.has(name) || this.stale.has(name)) continue;
         if (page.lifecycle.runPending() > 0) this.dirty.add(name);
       }
       this.context.requestFrame();

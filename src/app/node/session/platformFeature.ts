@@ -35,8 +35,9 @@ export class PlatformFeature implements SessionFeature<PlatformClientMessage, Pl
   }
 
   notify(payload: NotificationPayload): void {
-    desktopNotify(payload.title, payload.body, payload.ongoing);
-    this.context.broadcast({ type: 'notify', id: payload.id, title: payload.title, body: payload.body, ongoing: payload.ongoing });
+    const { id, title, body, channel, ongoing } = payload;
+    desktopNotify(title, body, ongoing, channel);
+    this.context.broadcast({ type: 'notify', id, title, body, ...(channel === undefined ? {} : { channel }), ongoing });
   }
 
   cancelNotify(id: number): void {

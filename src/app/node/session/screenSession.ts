@@ -7,6 +7,8 @@ import { FrameClock } from './frameClock.js';
 /** One connected screen, as the web server hands it over. */
 export interface ScreenClient {
   readonly id: ClientId;
+  /** The socket's remote address. */
+  readonly remoteAddress?: string;
   send(message: TypedMessage): void;
   /** One binary frame; `written` runs once the socket has taken it, or at once when it is closed. */
   sendBinary(frame: Uint8Array, written?: () => void): void;
@@ -128,6 +130,13 @@ export class ScreenSession implements Disposable {
     this.frames.request();
   }
 
+  /** Resolves once every client's socket has taken what it was sent, or after `timeoutMs` at most. */
+  async drained(timeoutMs: number): Promise<void> {
+    const until = performance.now() + timeoutMs;
+    const busy = () => [...this.connected.values()].some(({ client }) => client.bufferedBytes > 0);
+    while (busy() && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
   /** Runs the frame now: every feature sends what changed since the last one. */
   flush(): void {
     this.frames.runNow();
@@ -173,6 +182,7 @@ export class ScreenSession implements Disposable {
       const tag = feature.binaryTag;
       view = {
         id: client.id,
+        remoteAddress: client.remoteAddress,
         send: (message) => client.send(message),
         sendBinary: (payload, written) => {
           if (tag === undefined) throw new Error('this feature has no binary stream');

@@ -7,8 +7,9 @@ export class ToastFeature implements SessionFeature<never, ToastServerMessage> {
 
   constructor(private readonly context: SessionContext<ToastServerMessage>) {}
 
-  showToast(text: string): void {
-    this.context.broadcast({ type: 'toast', text });
+  /** An error toast stays longer and until it is tapped away. */
+  showToast(text: string, kind: 'info' | 'error' = 'info'): void {
+    this.context.broadcast(kind === 'error' ? { type: 'toast', text, error: true } : { type: 'toast', text });
   }
 
   showSnack(title: string, message: string, durationMs = 3000): void {

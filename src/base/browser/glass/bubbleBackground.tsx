@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { BUBBLE_GRADIENT } from './glassPaint.js';
+import { bubbleGradient } from './glassPaint.js';
 
 export interface BubbleBackgroundProps {
   /** URL of the chosen picture; empty for none. */
@@ -8,13 +9,14 @@ export interface BubbleBackgroundProps {
   children?: ReactNode;
 }
 
-/** The backdrop of the app's screens: the chosen picture, or the pastel gradient without one. */
+/** The backdrop of the app's screens: the chosen picture, or the theme's gradient without one. */
 export function BubbleBackground({ imageSrc, children }: BubbleBackgroundProps) {
+  const theme = useTheme();
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = imageSrc !== '' && failed !== imageSrc;
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', isolation: 'isolate' }}>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, zIndex: -1, background: BUBBLE_GRADIENT }}>
+      <Box aria-hidden data-backdrop="" sx={{ position: 'absolute', inset: 0, zIndex: -1, background: bubbleGradient(theme.m3) }}>
         {showImage && (
           <Box
             component="img"

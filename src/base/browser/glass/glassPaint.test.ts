@@ -13,9 +13,10 @@ describe('glassPaint', () => {
     expect(paint.shadowAlpha).toBeCloseTo(0.04, 10);
   });
 
-  it('tints lighter in a dark theme', () => {
+  it('tints lighter in a dark theme, with a fainter edge', () => {
     expect(glassPaint(0.62, 18, true).tintAlpha).toBeCloseTo(0.4216, 10);
     expect(glassPaint(0.62, 18, false).tintAlpha).toBe(0.62);
+    expect(glassPaint(0.62, 18, true).borderAlpha).toBeCloseTo(glassPaint(0.62, 18, false).borderAlpha / 2, 10);
   });
 });
 

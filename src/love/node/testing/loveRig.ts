@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readAssetText } from '../../../base/node/assets.js';
 import { LuaLog } from '../../../lua/node/luaLog.js';
 import type { EncodedFrame } from '../canvasFrames.js';
-import { LoveBridge } from '../loveBridge.js';
+import { LoveBridge, type LoveBridgeOptions } from '../loveBridge.js';
 import { LoveRuntime, type LoveRuntimeOptions } from '../loveRuntime.js';
 import { until } from './until.js';
 
@@ -24,9 +24,9 @@ export class LoveRig {
   /** Messages of each canvas's game, as JSON values. */
   readonly received = new Map<number, unknown[]>();
 
-  constructor(options: Partial<LoveRuntimeOptions> = {}) {
+  constructor(options: Partial<LoveRuntimeOptions> = {}, bridgeOptions: Pick<LoveBridgeOptions, 'sensors'> = {}) {
     fs.mkdirSync(this.scriptsDir, { recursive: true });
-    this.bridge = new LoveBridge({ log: this.log, basePort: null, debug: (line) => this.debug.push(line) });
+    this.bridge = new LoveBridge({ log: this.log, basePort: null, debug: (line) => this.debug.push(line), ...bridgeOptions });
     this.bridge.hostModule = readAssetText('love', 'love_host.lua');
     this.runtime = new LoveRuntime({
       saveRoot: this.saveRoot,
@@ -40,10 +40,15 @@ export class LoveRig {
   /** Prepares canvas `id` for `game` (a folder, or null for the demo) and records its messages. */
   prepare(id: number, game: string | null, options: { freeze?: boolean; rotate?: string } = {}): string {
     const argument = this.bridge.prepare(id, game, this.scriptsDir, options);
+    this.record(id);
+    return argument;
+  }
+
+  /** Records the messages of canvas `id`'s game, which must have been prepared. */
+  record(id: number): void {
     const list: unknown[] = [];
     this.received.set(id, list);
     this.bridge.setHostHandler((message) => list.push(message), id);
-    return argument;
   }
 
   /** Messages of canvas `id` whose type is `type`, their data. */

@@ -149,6 +149,27 @@ describe('replies', () => {
     expect(host.logLines()).toContain('[agent] 收到重载指令, 应用脚本更新');
     await until(() => host.reloads.length === 1, 'the reload');
     expect(host.reloads).toEqual([true]);
+    // Asked for at once, run 50 ms later: a "status" that follows waits for it.
+    expect(host.reloadDelays).toEqual([50]);
+  });
+
+  it.each([
+    ['before anything loaded', null, 'OK failed\n'],
+    ['after a load', { kind: 'loaded', at: new Date(Date.UTC(2025, 2, 1, 14, 5, 9, 123)), pageFailures: [] }, 'OK loaded 2025-03-01T14:05:09.123Z\n'],
+    [
+      'after a load whose page fails',
+      { kind: 'loaded', at: new Date(0), pageFailures: [{ page: 'home', message: 'main.lua:3: boom' }] },
+      'OK loaded 1970-01-01T00:00:00.000Z\n页面 "home" 执行失败: main.lua:3: boom\n',
+    ],
+    [
+      'after a revert',
+      { kind: 'reverted', at: new Date(0), errors: ['LuaError: 加载失败(main.lua): main.lua:1: oops'], rejectedDir: '/r/1' },
+      'OK reverted 1970-01-01T00:00:00.000Z\nLuaError: 加载失败(main.lua): main.lua:1: oops\n被拒绝的脚本已保存到 /r/1\n',
+    ],
+    ['when nothing could be put back', { kind: 'failed', at: new Date(0), errors: ['a', 'b'] }, 'OK failed\na\nb\n'],
+  ] as const)('answers status %s', async (_what, outcome, expected) => {
+    host.outcome = outcome;
+    expect(await exchange(port, `status ${token}\n`)).toBe(expected);
   });
 
   it('answers a completed run with OK and its output', async () => {

@@ -6,6 +6,7 @@ import type { ScriptHost } from '../scriptHost.js';
 import { StartOnceService } from '../scriptService.js';
 import { makeAgentToken } from './agentToken.js';
 import { writeControlFile } from './controlFile.js';
+import { TrialRunner, type TrialRunnerOptions } from './trialRun/trialRunner.js';
 
 export const AGENT_PORT = 47700;
 /** A command line is short; anything longer is not one. */
@@ -21,6 +22,8 @@ export interface AgentControlOptions {
   /** The port tried first; any free port when it is taken. */
   port?: number;
   lineDeadlineMs?: number;
+  /** Limits of the trial runs. */
+  trials?: TrialRunnerOptions;
 }
 
 /**
@@ -72,6 +75,7 @@ function quietest(open: Map<net.Socket, ConnectionState>): net.Socket | null {
 export class AgentControl extends StartOnceService {
   private listener: net.Server | null = null;
   private madeToken = '';
+  private trials: TrialRunner | null = null;
   // Half-open: an agent may shut its side down after the line and still wait for the reply.
   private readonly open = new Map<net.Socket, ConnectionState>();
 
@@ -98,6 +102,8 @@ export class AgentControl extends StartOnceService {
     if (server === null) return;
     this.listener = null;
     this.madeToken = '';
+    this.trials?.dispose();
+    this.trials = null;
     for (const socket of this.open.keys()) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
@@ -119,7 +125,7 @@ export class AgentControl extends StartOnceService {
       const state: ConnectionState = { heardAt: Date.now(), silent: true };
       this.open.set(socket, state);
       socket.on('close', () => this.open.delete(socket));
-      serveConnection(socket, deadlineMs, state, (line) => handleAgentCommand(this.host, this.madeToken, line));
+      serveConnection(socket, deadlineMs, state, (line) => handleAgentCommand(this.host, this.madeToken, line, this.trials ?? undefined));
     });
     let port: number;
     try {
@@ -136,6 +142,9 @@ export class AgentControl extends StartOnceService {
     });
     this.listener = server;
     this.madeToken = makeAgentToken();
+    this.trials = new TrialRunner(this.host.log, this.options.trials);
+    // Started now, so that the first run finds its process waiting.
+    void this.trials.prepare().catch(() => undefined);
     try {
       await writeControlFile(this.host.scriptsDir, { port, token: this.madeToken });
     } catch (err) {

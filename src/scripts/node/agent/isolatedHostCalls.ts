@@ -4,9 +4,16 @@ import { textArg } from '../hostCalls/args.js';
 import { readingHostCalls } from '../hostCalls/coreHostCalls.js';
 import type { HostCall } from '../hostCalls/hostCall.js';
 import { sameSignature } from '../hostCalls/registry.js';
-import { toolkitHostCalls } from '../hostCalls/toolkitHostCalls.js';
-import type { ScriptHost } from '../scriptHost.js';
+import { toolkitHostCalls, type ToolkitHost } from '../hostCalls/toolkitHostCalls.js';
+import type { SettingStore } from '../../../settings/node/settingStore.js';
 import type { RunOutput } from './runOutput.js';
+
+/** What a trial run reaches of its host; in its own process it has no more than this. */
+export type IsolatedHost = ToolkitHost & {
+  readonly scriptsDir: string;
+  readonly configDir: string;
+  readonly settings: Pick<SettingStore, 'get'>;
+};
 
 /** A line of the run output in place of the app's toast or log line. */
 function echoCall(name: string, tag: string, out: RunOutput): HostCall {
@@ -20,7 +27,7 @@ function echoCall(name: string, tag: string, out: RunOutput): HostCall {
  * The host calls of an isolated run, in registration order. Everything a script could change in
  * the app is missing or inert here; reads go through, without the storage permission check.
  */
-export function isolatedHostCalls(host: ScriptHost, out: RunOutput): HostCall[] {
+export function isolatedHostCalls(host: IsolatedHost, out: RunOutput): HostCall[] {
   return [
     echoCall('toast', 'toast', out),
     echoCall('log', 'log', out),

@@ -180,3 +180,52 @@ describe('the reduced host calls', () => {
     }
   });
 });
+
+describe('a run in a process of its own', () => {
+  let limited: AgentControl;
+  let limitedPort: number;
+
+  beforeEach(async () => {
+    limited = new AgentControl(host, { port: 0, trials: { timeLimitMs: 1500, memoryLimitMb: 512 } });
+    await limited.start();
+    limitedPort = portOf(limited.server);
+  });
+
+  afterEach(() => limited.close());
+
+  async function limitedRun(source: string): Promise<string> {
+    writeScript('limited.lua', source);
+    return exchange(limitedPort, `run ${limited.token} limited.lua\n`);
+  }
+
+  it.each([
+    ['a loop that never ends', 'print("started")\nwhile true do end', 'OK\n[log] started\n✗ 超时\n'],
+    ['a script that ends the process', 'print("bye")\nos.exit(7)', 'OK\n[log] bye\n✗ 崩溃: 退出码 7\n'],
+  ])('reports %s as the run\'s last line, and the app goes on', async (_what, source, expected) => {
+    expect(await limitedRun(source)).toBe(expected);
+    expect(await exchange(limitedPort, `ping ${limited.token}\n`)).toBe('OK pong\n');
+    expect(await limitedRun('print("next")')).toBe('OK\n[log] next\n--- 加载成功 ---\n');
+  });
+
+  it('takes nothing on trust that the script writes to the message descriptor itself', async () => {
+    const reply = await limitedRun(
+      'local ffi = require("ffi")\nffi.cdef("long write(int fd, const char *buf, size_t n);")\n' +
+        'local s = \'{"type":"log","level":"constructor","message":"x"}\\n{"type":"line","text":5}\\nnot json\\n\'\n' +
+        'ffi.C.write(3, s, #s)\nprint("still here")',
+    );
+    expect(reply).toBe('OK\n[log] still here\n--- 加载成功 ---\n');
+  });
+
+  it('stops a script past the memory limit with Lua\'s own error', async () => {
+    writeScript('hungry.lua', 'local t, s = {}, string.rep("x", 1024 * 1024)\nfor i = 1, 1e6 do t[i] = s .. i end');
+    const reply = await exchange(port, `run ${control.token} hungry.lua\n`);
+    expect(reply).toMatch(/^OK\n✗ (运行失败\(hungry\.lua\): not enough memory|崩溃: .*)\n$/);
+  });
+
+  it('stops a run that prints without end', async () => {
+    writeScript('chatty.lua', 'local s = string.rep("y", 64 * 1024)\nwhile true do print(s) end');
+    const reply = await exchange(port, `run ${control.token} chatty.lua\n`);
+    expect(reply.endsWith('\n✗ 输出超过 8 MiB, 已停止\n')).toBe(true);
+    expect(reply.length).toBeLessThan(9 * 1024 * 1024);
+  });
+});

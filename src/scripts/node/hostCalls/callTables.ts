@@ -167,6 +167,40 @@ export const HOST_RUN_RESULT = luaTable('quillmere.HostRunResult', 'The outcome 
   opt('stderr', 'string', 'its standard error, or why it could not start'),
 ]);
 
+export const AUDIO_PLAY_OPTIONS = luaTable('quillmere.AudioPlayOptions', 'How a sound plays.', [
+  opt('channel', 'string', 'the channel it plays on (default "default"); each channel plays one sound at a time'),
+  opt('volume', 'number', '0 to 1 (default 1.0)'),
+  opt('loop', 'boolean', 'start again at the end (default false)'),
+]);
+
+export const AUDIO_STATE = luaTable('quillmere.AudioState', 'What a channel last reported.', [
+  opt('channel', 'string', 'the channel asked for'),
+  opt('playing', 'boolean', 'a sound is playing'),
+  opt('position', 'number', 'seconds into the sound'),
+  opt('duration', 'number', 'seconds the sound lasts (0 when unknown)'),
+]);
+
+export const AUDIO_RECORD_OPTIONS = luaTable('quillmere.AudioRecordOptions', 'The format of a recording.', [
+  opt('rate', 'integer', 'samples per second (default 44100)'),
+  opt('bits', 'integer', '8 or 16 (default 16)'),
+  opt('chans', 'integer', '1 or 2 (default 1)'),
+]);
+
+export const AUDIO_RECORD_PLAY_OPTIONS = luaTable('quillmere.AudioRecordPlayOptions', 'How a recording plays back.', [
+  opt('volume', 'number', '0 to 1 (default 1.0)'),
+  opt('amp', 'number', 'gain applied to the samples (default 16.0)'),
+]);
+
+export const MEDIA_SESSION_INFO = luaTable('quillmere.MediaSessionInfo', 'What the media controls of the browser show.', [
+  opt('title', 'string', 'the title'),
+  opt('artist', 'string', 'the artist'),
+  opt('album', 'string', 'the album'),
+  opt('duration', 'number', 'seconds'),
+  opt('artwork', 'string', 'address of a picture'),
+  opt('state', '"playing"|"paused"|"stopped"', 'the playback state (default "playing")'),
+  opt('position', 'number', 'seconds into the sound'),
+]);
+
 export const HOST_CALL_TABLES: readonly LuaTable[] = [
   PAGE_CONTEXT,
   NAV_TARGET,
@@ -189,4 +223,9 @@ export const HOST_CALL_TABLES: readonly LuaTable[] = [
   STORE_RUN_RESULT,
   EXEC_RESULT,
   HOST_RUN_RESULT,
+  AUDIO_PLAY_OPTIONS,
+  AUDIO_STATE,
+  AUDIO_RECORD_OPTIONS,
+  AUDIO_RECORD_PLAY_OPTIONS,
+  MEDIA_SESSION_INFO,
 ];

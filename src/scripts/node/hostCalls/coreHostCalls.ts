@@ -5,6 +5,7 @@ import { RuntimeEnvir, sharedStorageRoot } from '../../../container/node/runtime
 import { decodeUtf8Strict } from '../../../lua/node/luaJit.js';
 import { hostText, isHostInteger, toHostValue, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import { backupDir } from '../platformPaths.js';
+import type { SettingStore } from '../../../settings/node/settingStore.js';
 import type { ScriptHost } from '../scriptHost.js';
 import { storageGuard, type PathGuard } from '../files/scriptPaths.js';
 import { LEGACY_GRANT_SETTING } from '../state/storageAccess.js';
@@ -140,7 +141,7 @@ function guarded(host: ScriptHost, args: HostValue[]): string | null {
  * Settings reads, well-known paths and file reads: what an isolated run shares with the main engine.
  * `guard` decides what a path means and whether it may be used.
  */
-export function readingHostCalls(host: Pick<ScriptHost, 'settings'>, guard: PathGuard): HostCall[] {
+export function readingHostCalls(host: { readonly settings: Pick<SettingStore, 'get'> }, guard: PathGuard): HostCall[] {
   return [
     hostCall('get_setting', [
       arg('key', 'string', 'the setting'),

@@ -1,6 +1,7 @@
 import type { HostHandler } from '../../../lua/node/luaEngine.js';
 import { LuaStore } from '../../../lua/node/luaStore.js';
 import type { ScriptHost } from '../scriptHost.js';
+import { audioHostCalls } from './audioHostCalls.js';
 import {
   delayHostCalls,
   notificationHostCalls,
@@ -11,6 +12,7 @@ import {
 } from './coreHostCalls.js';
 import { customDialogHostCalls, messageDialogHostCalls } from './dialogHostCalls.js';
 import type { HostCall, HostCallDeclaration } from './hostCall.js';
+import { loveHostCalls } from './loveHostCalls.js';
 import { networkHostCalls } from './networkHostCalls.js';
 import { containerCommandHostCalls, portAndInstallHostCalls, programAndTaskHostCalls } from './shellHostCalls.js';
 import { storeHostCalls } from './storeHostCalls.js';
@@ -23,12 +25,13 @@ export interface HostCallSources {
 
 /**
  * Every host call of the script manager, in registration order. The order is made of the groups'
- * sections; the names live only in the declarations. Groups of the LÖVE bridge and audio join
- * this list where their sections belong.
+ * sections; the names live only in the declarations.
  */
 export function scriptManagerHostCalls({ host, store = LuaStore.instance }: HostCallSources): HostCall[] {
   return [
     ...registrationHostCalls(host),
+    ...loveHostCalls(),
+    ...audioHostCalls(host),
     ...storeHostCalls(host, store),
     ...notificationHostCalls(host),
     ...messageDialogHostCalls(host),

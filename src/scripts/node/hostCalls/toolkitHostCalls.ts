@@ -6,10 +6,19 @@ import { makeDirsSync } from '../../../base/node/makeDirs.js';
 import { hostText, type HostMap, type HostValue } from '../../../lua/node/hostValue.js';
 import type { LuaEngine } from '../../../lua/node/luaEngine.js';
 import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
-import type { ScriptHost } from '../scriptHost.js';
+import type { ScriptHost, ScriptScreen } from '../scriptHost.js';
+import type { DeviceFacts } from '../state/deviceFacts.js';
+import type { StorageAccess } from '../state/storageAccess.js';
 import { storageGuard } from '../files/scriptPaths.js';
 import { callbackOf, textArg, truncatedNumberArg } from './args.js';
 import { arg, hostCall, opt, pureHostCalls, registerHostCalls, returns, type HostCall } from './hostCall.js';
+
+/** What the toolkit calls use of their host: a trial run's host in another process has just these. */
+export type ToolkitHost = Pick<ScriptHost, 'workingDir' | 'ids' | 'resources'> & {
+  readonly screen: Pick<ScriptScreen, 'screenFacts'>;
+  readonly storage: Pick<StorageAccess, 'ensureAccess'>;
+  readonly deviceFacts: Pick<DeviceFacts, 'fetched'>;
+};
 
 const DIGESTS = new Set(['md5', 'sha1', 'sha256', 'sha512']);
 const MAX_RANDOM_BYTES = 4096;
@@ -71,7 +80,7 @@ function randomBytesResult(args: HostValue[]): HostValue {
   return bytes.toString('hex');
 }
 
-function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
+function writeBytes(host: ToolkitHost, args: HostValue[]): boolean {
   if (args.length < 2) return false;
   const filePath = storageGuard(host)(hostText(args[0]));
   if (filePath === null) return false;
@@ -86,7 +95,7 @@ function writeBytes(host: ScriptHost, args: HostValue[]): boolean {
   }
 }
 
-function readBytes(host: ScriptHost, args: HostValue[]): HostValue {
+function readBytes(host: ToolkitHost, args: HostValue[]): HostValue {
   if (args.length === 0) return null;
   const filePath = storageGuard(host)(hostText(args[0]));
   if (filePath === null || !fs.existsSync(filePath)) return null;
@@ -115,7 +124,7 @@ class IntervalTimer {
   }
 }
 
-function startInterval(host: ScriptHost, args: HostValue[]): HostValue {
+function startInterval(host: ToolkitHost, args: HostValue[]): HostValue {
   const ms = truncatedNumberArg(args, 0, 0, 'interval');
   const callback = callbackOf(args, 1);
   if (callback === null) return null;
@@ -128,7 +137,7 @@ function startInterval(host: ScriptHost, args: HostValue[]): HostValue {
   return id;
 }
 
-function stopInterval(host: ScriptHost, args: HostValue[]): null {
+function stopInterval(host: ToolkitHost, args: HostValue[]): null {
   const value = args[0];
   if (value === null || value === undefined) return null;
   const id = truncatedNumberArg(args, 0, 0, 'clear_interval');
@@ -137,7 +146,7 @@ function stopInterval(host: ScriptHost, args: HostValue[]): null {
 }
 
 /** The device facts: platform facts, the screen the clients last reported, then the fetched facts. */
-function deviceFacts(host: ScriptHost): HostMap {
+function deviceFacts(host: ToolkitHost): HostMap {
   const facts: HostMap = new Map<HostValue, HostValue>([
     ['platform', 'linux'],
     ['osVersion', os.release()],
@@ -157,7 +166,7 @@ function deviceFacts(host: ScriptHost): HostMap {
 }
 
 /** The toolkit: encodings, digests, randomness, time, binary files, interval timers, device facts. */
-export function toolkitHostCalls(host: ScriptHost): HostCall[] {
+export function toolkitHostCalls(host: ToolkitHost): HostCall[] {
   return [
     // Encodings, digests and randomness never run Lua.
     ...pureHostCalls([

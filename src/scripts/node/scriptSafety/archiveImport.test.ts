@@ -25,7 +25,7 @@ beforeEach(async () => {
   archives = fs.mkdtempSync(path.join(os.tmpdir(), 'script-archives-'));
   app.scripts(OLD_SET);
   fs.chmodSync(path.join(app.scriptsDir, 'agent/.control'), 0o600);
-  await app.host.reload();
+  await app.host.loadScripts();
   await snapshotAfterStartup(app.host);
   app.host.loaded.length = 0;
 });

@@ -11,8 +11,9 @@ import {
   errorText,
   type ScriptSafetyHost,
 } from './safetyHost.js';
+import { errorLines } from './loadOutcome.js';
 import { isLuaFile } from './scriptTree.js';
-import { snapshot } from './snapshots.js';
+import { acceptAtOnce, type SetAcceptance } from './setAcceptance.js';
 
 /** How an import ended. */
 export type ImportOutcome =
@@ -34,7 +35,11 @@ export const NO_SCRIPT_IN_ARCHIVE = 'archive holds no .lua file';
  * then the old scripts are untouched, and a refused or broken archive leaves no trace. An imported
  * set that loads becomes the snapshot that guarded reloads fall back to.
  */
-export async function importScriptsArchive(host: ScriptSafetyHost, file: string): Promise<ImportOutcome> {
+export async function importScriptsArchive(
+  host: ScriptSafetyHost,
+  file: string,
+  acceptance: SetAcceptance = acceptAtOnce(host),
+): Promise<ImportOutcome> {
   const scriptsDir = path.resolve(host.scriptsDir);
   let staging: string | null = null;
   try {
@@ -54,11 +59,16 @@ export async function importScriptsArchive(host: ScriptSafetyHost, file: string)
     await swapDirectory(staging, scriptsDir);
     staging = null;
 
-    await host.reload();
+    await acceptance.beforeChange();
+    await host.loadScripts();
     host.bump();
-    if (host.lastError !== null) return { kind: 'loadFailed' };
+    if (host.lastError !== null) {
+      host.outcomes.record({ kind: 'failed', at: new Date(), errors: errorLines(host.lastError) });
+      return { kind: 'loadFailed' };
+    }
+    host.outcomes.loaded();
     // A later guarded reload falls back to this set, not to the .lua files of the one it replaced.
-    await snapshot(host);
+    if (host.loadedScripts !== null) await acceptance.loaded(host.loadedScripts);
     return { kind: 'loaded' };
   } catch (error) {
     host.log.error(`导入脚本失败: ${errorText(error)}`);

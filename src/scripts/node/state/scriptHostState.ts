@@ -7,7 +7,9 @@ import type { LuaFunctionRef } from '../../../lua/node/luaFunctionRef.js';
 import type { LuaLog } from '../../../lua/node/luaLog.js';
 import { SettingStore } from '../../../settings/node/settingStore.js';
 import { WsEchoServer } from '../agent/wsEcho.js';
+import type { LoadOutcome } from '../scriptSafety/loadOutcome.js';
 import type { HomeLink, ScriptHost, ScriptScreen } from '../scriptHost.js';
+import { CallFailures } from './callFailures.js';
 import { DeviceFacts } from './deviceFacts.js';
 import { IdCounter } from './idCounter.js';
 import { ReactiveValues } from './reactiveValues.js';
@@ -30,6 +32,8 @@ export interface ScriptHostStateOptions {
 export abstract class ScriptHostState implements ScriptHost, Disposable {
   readonly log: LuaLog;
   readonly engine: LuaEngine;
+  /** The Lua functions that failed when the host called them (page functions among them). */
+  readonly callFailures: CallFailures;
   readonly configDir: string;
   readonly scriptsDir: string;
   readonly workingDir: string;
@@ -56,7 +60,8 @@ export abstract class ScriptHostState implements ScriptHost, Disposable {
 
   constructor(options: ScriptHostStateOptions) {
     this.log = options.log;
-    this.engine = new LuaEngine({ log: this.log });
+    this.callFailures = new CallFailures(this.log);
+    this.engine = new LuaEngine({ log: this.callFailures });
     this.configDir = options.configDir;
     this.scriptsDir = path.join(this.configDir, 'scripts');
     this.workingDir = options.workingDir;
@@ -80,7 +85,8 @@ export abstract class ScriptHostState implements ScriptHost, Disposable {
     return this.reactives.notifier(key, initial);
   }
 
-  abstract reloadWithGuard(silent?: boolean): Promise<void>;
+  abstract reloadWithGuard(silent?: boolean, delayMs?: number): Promise<void>;
+  abstract lastLoadOutcome(): Promise<LoadOutcome | null>;
   abstract exitApp(): void;
 
   /** Cancels the timers, requests and sockets that scripts started; the next run starts afresh. */

@@ -16,6 +16,7 @@ import type {
   ScriptScreen,
   SheetRequest,
 } from '../scriptHost.js';
+import type { LoadOutcome } from '../scriptSafety/loadOutcome.js';
 import type { DeviceFacts } from '../state/deviceFacts.js';
 import { ScriptHostState } from '../state/scriptHostState.js';
 
@@ -178,6 +179,10 @@ export class TestScriptHost extends ScriptHostState {
 
   /** The `silent` flag of every guarded reload asked for. */
   readonly reloads: boolean[] = [];
+  /** The delay of every guarded reload asked for. */
+  readonly reloadDelays: number[] = [];
+  /** What `lastLoadOutcome` answers. */
+  outcome: LoadOutcome | null = null;
   /** How often the app was asked to end. */
   exitRequests = 0;
 
@@ -198,9 +203,14 @@ export class TestScriptHost extends ScriptHostState {
     this.ownsConfigDir = options.configDir === undefined;
   }
 
-  reloadWithGuard(silent = false): Promise<void> {
+  reloadWithGuard(silent = false, delayMs = 0): Promise<void> {
     this.reloads.push(silent);
+    this.reloadDelays.push(delayMs);
     return Promise.resolve();
+  }
+
+  lastLoadOutcome(): Promise<LoadOutcome | null> {
+    return Promise.resolve(this.outcome);
   }
 
   exitApp(): void {

@@ -8,12 +8,14 @@ export interface KindProps {
   slot: Slot;
   /** Styles for the view's outermost element: its placement in the parent, and the style's opacity. */
   outer: CSSProperties;
+  /** In a row or column where another child takes a share of the free space too. */
+  sharesFlex?: boolean;
 }
 
 export interface KindDef {
   view: ComponentType<KindProps>;
   /** The placement of this kind in a slot, when it differs from the slot's default. */
-  outer?: (node: WireNode, slot: Slot) => CSSProperties;
+  outer?: (node: WireNode, slot: Slot, sharesFlex: boolean) => CSSProperties;
 }
 
 // Kept apart from the node view so the registry can fill it while the views import each other.

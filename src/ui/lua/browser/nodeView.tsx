@@ -9,7 +9,7 @@ import { alignBoxCss, planStyle } from './styleCss.js';
 import { kindDef, unknownKindView } from './kindTable.js';
 // The registry fills the kind table; loading it here means any user of the node view gets every kind.
 import './registry.js';
-import { fillAvailableCss, fillAxisCss, FILL_PARENT, slotCss, type Slot } from './slots.js';
+import { fillAvailableCss, fillAxisCss, FILL_PARENT, isFlexSlot, hasSharedFlex, slotCss, type Slot } from './slots.js';
 
 export type { KindDef, KindProps } from './kindTable.js';
 
@@ -96,20 +96,20 @@ function BoundaryFallback({ kind, outer }: { kind: string; outer: CSSProperties 
 }
 
 // Memoised on the node's identity: the client keeps unchanged subtrees of a rebuilt tree.
-const MapNodeView = memo(function MapNodeView({ node, slot }: { node: WireObject; slot: Slot }) {
+const MapNodeView = memo(function MapNodeView({ node, slot, sharesFlex }: { node: WireObject; slot: Slot; sharesFlex: boolean }) {
   const theme = useTheme();
   const kind = nodeKind(node);
   const def = kindDef(kind);
   const View = def?.view ?? unknownKindView();
   const table = node as WireNode;
-  const placement = (s: Slot) => (def?.outer ? def.outer(table, s) : slotCss(s));
+  const placement = (s: Slot) => (def?.outer ? def.outer(table, s, sharesFlex) : slotCss(s));
 
   const layers = readStyle(node.style, theme.m3);
   const plan = layers !== null && !isEmptyStyle(layers) ? planStyle(layers) : null;
   if (plan === null) {
     return (
       <NodeBoundary node={node} kind={kind} outer={placement(slot)}>
-        <View node={table} slot={slot} outer={placement(slot)} />
+        <View node={table} slot={slot} outer={placement(slot)} sharesFlex={sharesFlex} />
       </NodeBoundary>
     );
   }
@@ -133,8 +133,11 @@ const MapNodeView = memo(function MapNodeView({ node, slot }: { node: WireObject
     );
   }
   if (plan.align !== null) {
+    // The align box fills what the parent gives, a stack's layer too (whose default sits at its start).
+    const fill = fillAvailableCss(slot);
+    const across = slot === 'stack' ? { justifySelf: fill.justifySelf, alignSelf: fill.alignSelf } : null;
     content = (
-      <div data-lua-align={plan.align} style={{ ...fillAvailableCss(slot), ...placement(slot), ...alignBoxCss(plan.align) }}>
+      <div data-lua-align={plan.align} style={{ ...fill, ...placement(slot), ...across, ...alignBoxCss(plan.align) }}>
         {content}
       </div>
     );
@@ -142,22 +145,26 @@ const MapNodeView = memo(function MapNodeView({ node, slot }: { node: WireObject
   return content;
 });
 
-/** Builds one view for any node: a component table, a list, a plain value or nothing. */
-export function NodeView({ node, slot }: { node: WireValue | undefined; slot: Slot }): ReactNode {
+/**
+ * Builds one view for any node: a component table, a list, a plain value or nothing. `sharesFlex`:
+ * another child of the same row or column takes a share of its free space too.
+ */
+export function NodeView({ node, slot, sharesFlex = false }: { node: WireValue | undefined; slot: Slot; sharesFlex?: boolean }): ReactNode {
   if (node === null || node === undefined) return <EmptyBox outer={slotCss(slot)} />;
   if (Array.isArray(node)) return <ImplicitColumn items={node} slot={slot} />;
   // Function nodes are run by the server before the tree is sent; one left over shows nothing.
   if (isWireCallback(node)) return <EmptyBox outer={slotCss(slot)} />;
-  if (typeof node === 'object') return <MapNodeView node={node} slot={slot} />;
+  if (typeof node === 'object') return <MapNodeView node={node} slot={slot} sharesFlex={sharesFlex} />;
   return <PlainText text={luaText(node)} outer={slotCss(slot)} />;
 }
 
 /** The views of a "children" prop, each in the given slot. */
 export function Children({ items, slot }: { items: readonly WireValue[]; slot: Slot }) {
+  const shared = isFlexSlot(slot) && hasSharedFlex(items);
   return (
     <>
       {items.map((child, i) => (
-        <NodeView key={i} node={child} slot={slot} />
+        <NodeView key={i} node={child} slot={slot} sharesFlex={shared} />
       ))}
     </>
   );
@@ -166,6 +173,7 @@ export function Children({ items, slot }: { items: readonly WireValue[]; slot: S
 /** The column a list stands for: children from the top, stretched across, as tall as allowed. */
 export function ImplicitColumn({ items, slot, gapBelow = 0 }: { items: readonly WireValue[]; slot: Slot; gapBelow?: number }) {
   if (items.length === 0) return <EmptyBox outer={slotCss(slot)} />;
+  const shared = hasSharedFlex(items);
   return (
     <div
       style={{
@@ -182,7 +190,7 @@ export function ImplicitColumn({ items, slot, gapBelow = 0 }: { items: readonly 
             <NodeView node={child} slot="fill" />
           </div>
         ) : (
-          <NodeView key={i} node={child} slot="column" />
+          <NodeView key={i} node={child} slot="column" sharesFlex={shared} />
         ),
       )}
     </div>

@@ -4,6 +4,7 @@ import { FITTED_KINDS } from './kinds/fitted.js';
 import { FORM_KINDS } from './kinds/formKinds.js';
 import { INDICATOR_KINDS } from './kinds/indicators.js';
 import { LAYOUT_KINDS } from './kinds/layout.js';
+import { LOVE_KINDS } from './kinds/loveCanvas.js';
 import { MEDIA_KINDS } from './kinds/media.js';
 import { PANEL_KINDS } from './kinds/panels.js';
 import { PENDING_KINDS, UnknownKind } from './kinds/placeholders.js';
@@ -28,6 +29,7 @@ export const LUA_KINDS = {
   ...TAB_KINDS,
   ...FORM_KINDS,
   ...PENDING_KINDS,
+  ...LOVE_KINDS,
 } as const satisfies Record<string, KindDef>;
 
 export type LuaKind = keyof typeof LUA_KINDS;

@@ -137,6 +137,146 @@ describe('renderer in the browser', () => {
     await expect(lastInvocation()).resolves.toEqual({ handle: 122, args: [1, 3] });
     await expect.poll(() => tabs.evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-key')))).toEqual(['stats', 'notes', 'inbox']);
   });
+
+  it('makes menu entries 48 high on a phone and on a desktop', async () => {
+    for (const width of [412, 1280]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.locator('[data-lua="menu"]').click();
+      // The layout height: the menu grows in with a scale transition.
+      const heights = await page.getByRole('menuitem').evaluateAll((els) => els.map((el) => (el as HTMLElement).offsetHeight));
+      expect(heights).toEqual([48, 48, 48]);
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    }
+    await page.setViewportSize({ width: 412, height: 900 });
+  });
+});
+
+/** Component tables as the prelude builds them. */
+const lua = {
+  text: (text: string, o: object = {}) => ({ __type: 'text', text, ...o }),
+  box: (o: object) => ({ __type: 'box', ...o }),
+  row: (children: unknown[], o: object = {}) => ({ __type: 'row', children, ...o }),
+  column: (children: unknown[], o: object = {}) => ({ __type: 'column', children, ...o }),
+  stack: (children: unknown[]) => ({ __type: 'stack', children }),
+  flexible: (child: unknown, o: object = {}) => ({ __type: 'flexible', child, ...o }),
+  expanded: (child: unknown, flex?: number) => ({ __type: 'expanded', child, flex }),
+  icon: (icon: string) => ({ __type: 'icon', icon }),
+  progress: (value: number, o: object = {}) => ({ __type: 'progress', value, ...o }),
+};
+
+const LONG = '一段很长很长的文字, '.repeat(20);
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+describe('layout in the browser', () => {
+  let probe: Page;
+
+  beforeAll(async () => {
+    probe = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    await probe.goto(`${server.resolvedUrls?.local[0]}gallery/gallery.html?probe`);
+    await probe.waitForFunction(() => window.__showTree !== undefined);
+  });
+
+  afterAll(async () => {
+    await probe?.close();
+  });
+
+  async function show(tree: unknown): Promise<void> {
+    await probe.evaluate((t) => window.__showTree!(t as never), tree);
+  }
+
+  /** The boxes of the elements `selector` finds, in document order. */
+  function rects(selector: string): Promise<Rect[]> {
+    return probe.locator(selector).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) };
+      }),
+    );
+  }
+
+  it('gives a loose flexible at most its share, and the others theirs', async () => {
+    await show([lua.box({ width: 500, child: lua.row([lua.flexible(lua.text(LONG), { flex: 1 }), lua.expanded(lua.text('x'))]) })]);
+    const [text] = await rects('[data-lua="flexible"] [data-lua="text"]');
+    const [expanded] = await rects('[data-lua="expanded"]');
+    expect(text.w).toBeLessThanOrEqual(250);
+    expect(text.w).toBeGreaterThan(200);
+    expect(expanded.w).toBe(250);
+
+    // Free space 400 split in two; the 40 px block leaves its unused share to nobody.
+    await show([
+      lua.box({
+        width: 500,
+        child: lua.row([
+          lua.flexible(lua.box({ width: 40, height: 10 })),
+          lua.expanded(lua.box({ height: 10 })),
+          lua.box({ width: 100, height: 10 }),
+        ]),
+      }),
+    ]);
+    const [block] = await rects('[data-lua="flexible"] [data-lua="box"]');
+    expect(block.w).toBe(40);
+    expect((await rects('[data-lua="expanded"]'))[0].w).toBe(200);
+
+    // The same down a column of 300.
+    await show([
+      lua.box({
+        width: 100,
+        height: 300,
+        child: lua.column([lua.flexible(lua.box({ height: 40 })), lua.expanded(lua.box({})), lua.box({ height: 100 })]),
+      }),
+    ]);
+    expect((await rects('[data-lua="flexible"] [data-lua="box"]'))[0].h).toBe(40);
+    expect((await rects('[data-lua="expanded"]'))[0].h).toBe(100);
+  });
+
+  it('draws the icon right after a short text in a flexible, and keeps it inside with a long one', async () => {
+    await show([lua.box({ width: 400, child: lua.row([lua.flexible(lua.text('短文字')), lua.icon('star')]) })]);
+    const [short] = await rects('[data-lua="text"]');
+    const [star] = await rects('[data-lua="icon"]');
+    expect(star.x).toBe(short.x + short.w);
+
+    await show([lua.box({ width: 400, child: lua.row([lua.flexible(lua.text(LONG)), lua.icon('star')]) })]);
+    const [long] = await rects('[data-lua="text"]');
+    const [end] = await rects('[data-lua="icon"]');
+    expect(end.x).toBe(long.x + long.w);
+    expect(end.x + end.w).toBeLessThanOrEqual(long.x + 400);
+    expect(end.x + end.w).toBeGreaterThan(long.x + 390);
+  });
+
+  it('aligns a child of a stack by its style', async () => {
+    await show([lua.stack([lua.box({ width: 200, height: 100 }), lua.text('角', { style: { align: 'bottomRight' } })])]);
+    const [area] = await rects('[data-lua="stack"]');
+    const [corner] = await rects('[data-lua="text"]');
+    expect(corner.x + corner.w).toBe(area.x + area.w);
+    expect(corner.y + corner.h).toBe(area.y + area.h);
+    expect(area.w).toBeGreaterThanOrEqual(200);
+  });
+
+  it('shows that a code block of a Markdown text scrolls when its lines are too long', async () => {
+    const md = { __type: 'markdown', text: '```lua\napp.page("home", function(ctx) return column({ text("你好"), button("点我", function() end) }) end)\n```' };
+    await show([lua.box({ width: 300, child: md })]);
+    const block = await probe.locator('[data-lua="markdown"] pre').evaluate((el) => ({
+      scrolls: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).overflowX,
+      shadows: (getComputedStyle(el).backgroundImage.match(/radial-gradient/g) ?? []).length,
+      width: el.getBoundingClientRect().width,
+    }));
+    expect(block).toEqual({ scrolls: true, overflow: 'auto', shadows: 2, width: 300 });
+  });
+
+  it('draws a progress bar at least as high as its height, in a padding and in a column', async () => {
+    await show([{ __type: 'padding', pad: 8, child: lua.progress(0.3, { height: 10 }) }]);
+    expect((await rects('[data-lua="progress"]'))[0].h).toBe(10);
+    await show([lua.column([lua.progress(0.3, { height: 10 }), lua.progress(0.5)])]);
+    expect((await rects('[data-lua="progress"]')).map((r) => r.h)).toEqual([10, 4]);
+  });
 });
 
 describe('error boundary of the renderer', () => {

@@ -1,4 +1,7 @@
 import type { CSSProperties } from 'react';
+import { nodeKind } from '../common/luaNode.js';
+import { d } from '../common/luaNumber.js';
+import { isWireObject, type WireValue } from '../common/wireTree.js';
 
 /**
  * How a parent lays out one child, which decides how the child's outermost element takes part:
@@ -37,11 +40,31 @@ export function isFlexSlot(slot: Slot): slot is 'column' | 'row' {
   return slot === 'column' || slot === 'row';
 }
 
-/** Takes a `flex` share of the free space along the parent's axis; loosely, it may stay smaller. */
-export function flexShareCss(slot: Slot, flex: number, tight: boolean): CSSProperties {
+/** Whether a child of a row or column takes a share of its free space (expanded, flexible, a spacer without size). */
+export function takesFlexShare(node: WireValue | undefined): boolean {
+  if (!isWireObject(node)) return false;
+  const kind = nodeKind(node);
+  return kind === 'expanded' || kind === 'flexible' || (kind === 'spacer' && d(node.size) === null);
+}
+
+/** Whether more than one of these children of a row or column takes a share of its free space. */
+export function hasSharedFlex(items: readonly WireValue[]): boolean {
+  let count = 0;
+  for (const item of items) if (takesFlexShare(item) && ++count > 1) return true;
+  return false;
+}
+
+/**
+ * Takes a `flex` share of the free space along the parent's axis: the free space is what the
+ * children without a share leave, split by flex. A tight child fills its share. A loose one (which
+ * may stay smaller) is sized by its content up to the space left when it is the only child with a
+ * share; beside others, its box takes the whole share and it sits loosely inside, so that what it
+ * leaves unused goes to none of the others.
+ */
+export function flexShareCss(slot: Slot, flex: number, tight: boolean, shared = false): CSSProperties {
   if (isFlexSlot(slot)) {
     const min = slot === 'column' ? { minHeight: 0 } : { minWidth: 0 };
-    return tight ? { flexGrow: flex, flexShrink: 1, flexBasis: '0%', ...min } : { flexGrow: 0, flexShrink: flex, flexBasis: 'auto', ...min };
+    return tight || shared ? { flexGrow: flex, flexShrink: 1, flexBasis: '0%', ...min } : { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', ...min };
   }
   return slotCss(slot === 'loose' || slot === 'stack' ? slot : 'fill');
 }

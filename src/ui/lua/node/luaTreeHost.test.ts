@@ -143,4 +143,29 @@ describe('Lua tree host', () => {
     expect(engine.doString('return table.concat(EVENTS, ",")', 'x')).toBe('show,hide');
     host.dispose();
   });
+
+  it('disposes a wrapper in a tab left without keep-alive, and mounts it afresh on the way back', () => {
+    const { host, build } = pageHost(`EVENTS = {}
+      ACTIVE = 2
+      local function note(e) return function() EVENTS[#EVENTS + 1] = e end end
+      return function()
+        return { __type = "tabs", active = ACTIVE, keepalive = false, items = {
+          { title = "a", content = { __type = "text" } },
+          { title = "b", content = { __type = "lifecycle", onShow = note("show"), onHide = note("hide"), onDispose = note("dispose") } },
+        } }
+      end`);
+    const events = () => engine.doString('return table.concat(EVENTS, ",")', 'x');
+    build();
+    engine.doString('ACTIVE = 1', 'x');
+    build();
+    host.lifecycle.runPending();
+    expect(events()).toBe('hide,dispose');
+    engine.doString('ACTIVE = 2', 'x');
+    build();
+    host.lifecycle.runPending();
+    // A fresh mount on a shown page fires nothing.
+    expect(events()).toBe('hide,dispose');
+    host.dispose();
+    expect(events()).toBe('hide,dispose,hide,dispose');
+  });
 });

@@ -6,6 +6,8 @@ import { callbackRef, type TreeWalk } from './lifecycleTracker.js';
 /** Image files a tree names, served to the clients only by an opaque id. */
 export interface FileRegistry {
   idFor(path: string): string;
+  /** The file a tree's image path names, or null when there is none to show. */
+  localFile?(source: string): string | null;
 }
 
 /** Props whose values are nodes (or lists of nodes): a function there is a function node. */
@@ -70,7 +72,11 @@ export function toWireTree(
     else if (NODE_LIST_PROPS.has(key) && Array.isArray(v)) {
       out[key] = v.map((e, i) => toWireTree(e, handles, binds, files, true, sub && childWalk(sub, elementStep(e, i))));
     } else if (kind === 'tabs' && key === 'items' && Array.isArray(v) && sub) {
-      out[key] = v.map((e, i) => toWireTree(e, handles, binds, files, false, childWalk(sub, elementStep(e, i), i !== activeTab)));
+      // Without keep-alive only the selected tab's content is built: the others hold no wrapper.
+      const keepAlive = map.get('keepalive') !== false;
+      out[key] = v.map((e, i) =>
+        toWireTree(e, handles, binds, files, false, keepAlive || i === activeTab ? childWalk(sub, elementStep(e, i), i !== activeTab) : undefined),
+      );
     } else out[key] = toWireTree(v, handles, binds, files, false, sub);
   }
   const bind = map.get('bind');
@@ -103,7 +109,8 @@ function activeTabIndex(map: HostMap): number {
 function localImage(node: WireObject, key: string, files: FileRegistry): void {
   const src = node[key];
   if (typeof src !== 'string' || src === '' || /^(https?:|data:)/i.test(src)) return;
-  node[key] = `/files/${files.idFor(src)}`;
+  const file = files.localFile ? files.localFile(src) : src;
+  node[key] = file === null ? '' : `/files/${files.idFor(file)}`;
 }
 
 /** A plain value (a reactive value, an argument) in the wire form. */

@@ -86,7 +86,7 @@ export async function probePathCreation(step: ChildStep, root: string): Promise<
     step('snapshot');
     answers.push(
       await logged(host, 'snapshot', () =>
-        snapshot({ scriptsDir: host.scriptsDir, configDir: `${root}/config` }).then(
+        snapshot({ configDir: `${root}/config` }, new Map()).then(
           () => 'made',
           (error: unknown) => `threw: ${errorText(error)}`,
         ),

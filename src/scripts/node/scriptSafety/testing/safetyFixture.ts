@@ -5,7 +5,9 @@ import * as path from 'node:path';
 import { LuaEngine } from '../../../../lua/node/luaEngine.js';
 import { LuaLog } from '../../../../lua/node/luaLog.js';
 import { ReloadCountdown, type ReloadChoice } from '../../../common/reloadCountdown.js';
+import { LoadOutcomes } from '../loadOutcome.js';
 import type { ScriptSafetyHost, SharedStoragePaths } from '../safetyHost.js';
+import { readScriptSet, type ScriptSet } from '../scriptSet.js';
 
 /** How the stand-in screen answers the countdown. */
 export type CountdownAnswer = ReloadChoice | 'timeout';
@@ -19,8 +21,12 @@ export class FixtureScreen {
   /** The bodies the countdown showed, one per second. */
   readonly countdownBodies: string[] = [];
 
-  showToast(text: string): void {
+  /** The kind of each toast, in the order of `toasts`. */
+  readonly toastKinds: string[] = [];
+
+  showToast(text: string, kind = 'info'): void {
     this.toasts.push(text);
+    this.toastKinds.push(kind);
   }
 
   async showReloadCountdown(): Promise<ReloadChoice> {
@@ -41,16 +47,21 @@ export class FixtureScreen {
 }
 
 /**
- * A script manager cut down to what the safety net uses: a real Lua state that each reload closes,
- * reopens and runs "main.lua" in, as start-up does; `lastError` holds the text form of its error.
+ * A script manager cut down to what the safety net uses: a real Lua state that each load closes,
+ * reopens and runs "main.lua" in, read once with the other ".lua" files, as start-up does;
+ * `lastError` holds the text form of its error.
  */
 export class FixtureHost implements ScriptSafetyHost {
   readonly log = new LuaLog();
   readonly engine = new LuaEngine({ log: this.log });
   readonly screen = new FixtureScreen();
+  readonly outcomes = new LoadOutcomes();
   lastError: string | null = null;
+  loadedScripts: ScriptSet | null = null;
   bumps = 0;
-  /** The "main.lua" text each reload ran (null: there was none). */
+  /** How often a load was asked to keep the log lines of the one before. */
+  logCarries = 0;
+  /** The "main.lua" text each load ran (null: there was none). */
   readonly loaded: (string | null)[] = [];
 
   constructor(
@@ -58,12 +69,17 @@ export class FixtureHost implements ScriptSafetyHost {
     readonly configDir: string,
   ) {}
 
-  async reload(): Promise<void> {
+  keepLogLinesForNextLoad(): void {
+    this.logCarries += 1;
+  }
+
+  async loadScripts(): Promise<void> {
     this.engine.close();
     this.lastError = null;
     this.engine.open();
-    const main = path.join(this.scriptsDir, 'main.lua');
-    const text = fs.existsSync(main) ? fs.readFileSync(main, 'utf8') : null;
+    this.loadedScripts = await readScriptSet(this.scriptsDir);
+    const main = this.loadedScripts.get('main.lua');
+    const text = main === undefined ? null : main.bytes.toString('utf8');
     this.loaded.push(text);
     if (text === null) return;
     try {

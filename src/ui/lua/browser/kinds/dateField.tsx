@@ -1,6 +1,7 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useState } from 'react';
+import { CLIENT_LOCALE } from '../../../../base/browser/clientLocale.js';
 import { cssColor } from '../../../../base/common/argb.js';
 import { ICON_TABLE } from '../../common/luaIcon.js';
 import { luaText } from '../../common/luaText.js';
@@ -24,11 +25,10 @@ export function dateText(year: number, month: number, day: number): string {
   return `${year}-${pad2(month)}-${pad2(day)}`;
 }
 
-/** The locale's own way to show a time of day, with its 12- or 24-hour clock. */
-function timeText(hour: number, minute: number): string {
-  return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(new Date(2000, 0, 1, hour, minute));
+/** The client locale's own way to show a time of day, with its 12- or 24-hour clock. */
+export function timeText(hour: number, minute: number): string {
+  return new Intl.DateTimeFormat(CLIENT_LOCALE, { hour: '2-digit', minute: '2-digit' }).format(new Date(2000, 0, 1, hour, minute));
 }
-
 
 function DateFieldView({ node, outer, mode }: KindProps & { mode: Mode }) {
   const theme = useTheme();

@@ -3,10 +3,10 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { zhCN } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { useState } from 'react';
+import { CLIENT_LOCALE } from '../../../../base/browser/clientLocale.js';
+import { PICKER_LOCALE, PICKER_TEXTS } from './pickerLocale.js';
 
 // Loaded only when a date or time field opens its picker: the pickers are a large part of the client.
 
@@ -21,10 +21,9 @@ export interface Picked {
   minute: number;
 }
 
-const PICKER_TEXTS = zhCN.components.MuiLocalizationProvider.defaultProps.localeText;
-
+/** Whether the client's locale shows times on a twelve-hour clock. */
 export function usesTwelveHours(): boolean {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  const cycle = new Intl.DateTimeFormat(CLIENT_LOCALE, { hour: 'numeric' }).resolvedOptions().hourCycle;
   return cycle === 'h11' || cycle === 'h12';
 }
 
@@ -47,7 +46,7 @@ export default function PickerDialog({ mode, onPick, onClose }: { mode: PickerMo
   };
   return (
     <Dialog open onClose={onClose} data-picker={mode} slotProps={{ paper: { sx: { overflow: 'hidden' } } }}>
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={PICKER_TEXTS}>
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={PICKER_LOCALE} localeText={PICKER_TEXTS}>
         {mode === 'date' ? (
           <StaticDatePicker
             {...common}

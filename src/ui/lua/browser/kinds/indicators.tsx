@@ -45,9 +45,9 @@ function ProgressView({ node, outer }: KindProps) {
       data-lua="progress"
       variant={value === null ? 'indeterminate' : 'determinate'}
       value={value === null ? undefined : value * 100}
-      style={{ width: '100%', ...outer }}
+      // The height is a minimum, over any minimum of the slot.
+      style={{ width: '100%', ...outer, minHeight: height ?? 4 }}
       sx={{
-        minHeight: height ?? 4,
         ...(track !== null && { backgroundColor: cssColor(track) }),
         '& .MuiLinearProgress-bar': { backgroundColor: bar === null ? cssColor(theme.m3.primary) : cssColor(bar) },
       }}

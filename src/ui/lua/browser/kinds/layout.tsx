@@ -58,6 +58,20 @@ function PassBox({ node, outer, style, data }: KindProps & { style?: CSSProperti
   );
 }
 
+/**
+ * A loose share: beside other children with shares, the box takes its whole share and the child
+ * sits in it at its own size along the parent's axis, up to the share.
+ */
+function FlexibleView(props: KindProps) {
+  const { node, slot, outer } = props;
+  if (node.tight === true || props.sharesFlex !== true || !isFlexSlot(slot)) return <PassBox {...props} data="flexible" />;
+  return (
+    <div data-lua="flexible" style={{ display: 'flex', flexDirection: slot === 'row' ? 'row' : 'column', alignItems: 'stretch', ...outer }}>
+      <NodeView node={node.child} slot="loose" />
+    </div>
+  );
+}
+
 function StackView({ node, outer }: KindProps) {
   return (
     <div data-lua="stack" style={{ display: 'grid', position: 'relative', ...outer }}>
@@ -179,8 +193,8 @@ export const LAYOUT_KINDS = {
     outer: (node: WireNode, slot: Slot) => flexShareCss(slot, Math.max(0, int(node.flex) ?? 1), true),
   },
   flexible: {
-    view: (props: KindProps) => <PassBox {...props} data="flexible" />,
-    outer: (node: WireNode, slot: Slot) => flexShareCss(slot, Math.max(0, int(node.flex) ?? 1), node.tight === true),
+    view: FlexibleView,
+    outer: (node: WireNode, slot: Slot, shared: boolean) => flexShareCss(slot, Math.max(0, int(node.flex) ?? 1), node.tight === true, shared),
   },
   spacer: {
     view: SpacerView,

@@ -1,7 +1,7 @@
 import Slider from '@mui/material/Slider';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { cssColor } from '../../../../base/common/argb.js';
+import { cssColor, withOpacity } from '../../../../base/common/argb.js';
 import { d, int } from '../../common/luaNumber.js';
 import { luaText } from '../../common/luaText.js';
 import type { KindDef, KindProps } from '../nodeView.js';
@@ -42,8 +42,8 @@ function sliderSx(theme: Theme) {
       height: 20,
       backgroundColor: cssColor(m3.primary),
       boxShadow: 'none',
-      '&:hover, &.Mui-focusVisible': { boxShadow: `0 0 0 8px ${cssColor(m3.primary)}1f` },
-      '&.Mui-active': { boxShadow: `0 0 0 12px ${cssColor(m3.primary)}29` },
+      '&:hover, &.Mui-focusVisible': { boxShadow: `0 0 0 8px ${cssColor(withOpacity(m3.primary, 0.12))}` },
+      '&.Mui-active': { boxShadow: `0 0 0 12px ${cssColor(withOpacity(m3.primary, 0.16))}` },
     },
     '& .MuiSlider-mark': { width: 4, height: 4, borderRadius: 2, backgroundColor: cssColor(m3.onSecondaryContainer), opacity: 0.6 },
     '& .MuiSlider-markActive': { backgroundColor: cssColor(m3.onPrimary) },

@@ -3,7 +3,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import DOMPurify from 'dompurify';
 import { marked } from 'marked';
 import { useCallback, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
-import { cssColor } from '../../../../base/common/argb.js';
+import { cssColor, withOpacity, type Argb } from '../../../../base/common/argb.js';
 import { color } from '../../common/luaColor.js';
 import { weight } from '../../common/luaLayout.js';
 import { d, num } from '../../common/luaNumber.js';
@@ -115,6 +115,30 @@ function RichTextView({ node, outer }: KindProps) {
   );
 }
 
+/**
+ * A box that scrolls sideways shows a soft shadow at each edge where more lies beyond it: covers
+ * in the box's colour scroll with the content and hide the shadows at its two ends.
+ */
+function scrollShadows(fill: Argb, shadow: Argb) {
+  const bg = cssColor(fill);
+  const clear = cssColor(withOpacity(fill, 0));
+  const dark = cssColor(withOpacity(shadow, 0.22));
+  const none = cssColor(withOpacity(shadow, 0));
+  return {
+    backgroundColor: bg,
+    backgroundImage: [
+      `linear-gradient(to right, ${bg} 30%, ${clear})`,
+      `linear-gradient(to left, ${bg} 30%, ${clear})`,
+      `radial-gradient(farthest-side at 0 50%, ${dark}, ${none})`,
+      `radial-gradient(farthest-side at 100% 50%, ${dark}, ${none})`,
+    ].join(', '),
+    backgroundPosition: 'left center, right center, left center, right center',
+    backgroundSize: '40px 100%, 40px 100%, 14px 100%, 14px 100%',
+    backgroundRepeat: 'no-repeat',
+    backgroundAttachment: 'local, local, scroll, scroll',
+  } as const;
+}
+
 function markdownSx(theme: Theme) {
   const m3 = theme.m3;
   const c = cssColor;
@@ -146,7 +170,8 @@ function markdownSx(theme: Theme) {
       padding: '12px 14px',
       borderRadius: '12px',
       overflowX: 'auto',
-      backgroundColor: c(m3.surfaceContainerHighest),
+      scrollbarWidth: 'thin',
+      ...scrollShadows(m3.surfaceContainerHighest, m3.shadow),
       '& code': { padding: 0, backgroundColor: 'transparent', fontSize: 13, lineHeight: '20px' },
     },
     '& blockquote': {
@@ -156,7 +181,7 @@ function markdownSx(theme: Theme) {
       color: c(m3.onSurfaceVariant),
     },
     '& hr': { border: 0, borderTop: `1px solid ${c(m3.outlineVariant)}`, margin: '12px 0' },
-    '& table': { borderCollapse: 'collapse', margin: '0 0 8px', display: 'block', overflowX: 'auto' },
+    '& table': { borderCollapse: 'collapse', margin: '0 0 8px', display: 'block', overflowX: 'auto', scrollbarWidth: 'thin' },
     '& th, & td': { border: `1px solid ${c(m3.outlineVariant)}`, padding: '4px 10px', textAlign: 'left' },
     '& th': { backgroundColor: c(m3.surfaceContainer), fontWeight: 600 },
     '& img': { maxWidth: '100%' },
