@@ -1,6 +1,6 @@
 import { benchStoreInserts } from './luaStore.bench.js';
 import { benchLuaBridge } from './luaBridge.bench.js';
-import { fmt } from './measure.js';
+import { fmt, runBenchFile } from './measure.js';
 import { benchUi } from './ui.bench.js';
 import { benchReload } from './reload.bench.js';
 import { benchAgentNetwork } from './agentNetwork.bench.js';
@@ -10,7 +10,6 @@ import { benchLove } from './love.bench.js';
 import { benchService } from './service.bench.js';
 import { benchLoveCanvas } from './loveCanvas.bench.js';
 import { benchTerminal } from './terminal.bench.js';
-import { runBenchFile } from './measure.js';
 
 /** Every benchmark, measured side by side in this one run; the figures are the last lines. */
 async function main(): Promise<void> {
