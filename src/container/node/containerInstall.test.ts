@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,6 +131,25 @@ describe('bootstrap', () => {
     const script = fs.readFileSync(path.join(RuntimeEnvir.homePath, 'common.sh'), 'utf8');
     expect(script).not.toMatch(/\{\{[A-Z_]+\}\}/);
     expect(script.endsWith('\nclear_lines\n')).toBe(true);
+  });
+
+  it('renews the links while shells of other tabs run them, never leaving one missing', async () => {
+    await env.container.ensureContainerScripts();
+    const shell = execFile(`${RuntimeEnvir.binPath}/bash`, ['-c', `for i in {1..400}; do "${bin('mkdir')}" -p "${env.scratch}/m" || echo MISSING; done`], {
+      env: env.container.shellEnvironment(),
+    });
+    let ended = false;
+    shell.on('exit', () => (ended = true));
+    let output = '';
+    shell.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    shell.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let bootstraps = 0;
+    while (!ended) {
+      await env.container.ensureContainerScripts();
+      bootstraps++;
+    }
+    expect(bootstraps).toBeGreaterThan(1);
+    expect(output).toBe('');
   });
 
   it('replaces a plain file where a link belongs', async () => {
