@@ -92,13 +92,27 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     void (screen?.announceExit() ?? Promise.resolve())
       .then(() => (link === null ? undefined : link.stop()))
       .finally(() => exitProcess(code));
-  const manager = ScriptManager.createInstance({ settings, exit });
+  // A script's os.exit: Lua is still on the stack, so nothing here may wait. It is no end on
+  // purpose: under a supervisor the keep-alive service starts the app again; without one the
+  // clients are told that it has gone (the notice leaves with the sockets' write, at once). The
+  // terminals' processes would outlive the app: they are ended first.
+  let ownedHome: HomeController | null = null;
+  const scriptExit = (status: number) => {
+    try {
+      if (link === null) void screen?.announceExit();
+      ownedHome?.disposeNow();
+    } finally {
+      exitProcess(status);
+    }
+  };
+  const manager = ScriptManager.createInstance({ settings, exit, scriptExit });
   attachAgentServices(manager);
   // The web view proxy listens beside the web server, so its ports wait for the server's.
   let listening: (address: AppAddress) => void = () => {};
   const appAddress = new Promise<AppAddress>((resolve) => (listening = resolve));
   const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted, appAddress });
   home.onInit();
+  ownedHome = home;
   const files = new ServedFiles((source) => manager.images.localFile(source));
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
   const session = new AppSession(manager, home, LuaLog.instance, files, uploads);
