@@ -94,13 +94,10 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
       .finally(() => exitProcess(code));
   // A script's os.exit: Lua is still on the stack, so nothing here may wait. It is no end on
   // purpose: under a supervisor the keep-alive service starts the app again; without one the
-  // clients are told that it has gone (the notice leaves with the sockets' write, at once). The
-  // terminals' processes would outlive the app: they are ended first.
-  let ownedHome: HomeController | null = null;
+  // clients are told that it has gone (the notice leaves with the sockets' write, at once).
   const scriptExit = (status: number) => {
     try {
       if (link === null) void screen?.announceExit();
-      ownedHome?.disposeNow();
     } finally {
       exitProcess(status);
     }
@@ -112,7 +109,16 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
   const appAddress = new Promise<AppAddress>((resolve) => (listening = resolve));
   const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted, appAddress });
   home.onInit();
-  ownedHome = home;
+  // The terminals' processes would outlive the app (proot does not end when its terminal hangs
+  // up): however the process ends, they are killed on the way out, with no time for a grace.
+  const killTerminals = () => {
+    try {
+      home.terminalTabManager.killAll();
+    } catch {
+      // Nothing more can be done on the way out.
+    }
+  };
+  process.once('exit', killTerminals);
   const files = new ServedFiles((source) => manager.images.localFile(source));
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
   const session = new AppSession(manager, home, LuaLog.instance, files, uploads);
@@ -193,6 +199,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     tlsFingerprint: tls?.fingerprint ?? null,
     notice,
     close: async () => {
+      process.off('exit', killTerminals);
       monitor?.dispose();
       trial?.dispose();
       notice?.dispose();

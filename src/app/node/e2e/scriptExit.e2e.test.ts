@@ -7,7 +7,8 @@ import { buildTestArchive } from '../../../container/node/testing/containerFixtu
 import { BIN } from '../testing/supervisedApp.js';
 
 // A task runs in a terminal tab (a pseudo-terminal, proot, the terminal model's worker thread)
-// when the script ends the app; the file it writes says its tab is open and printing.
+// when the script ends the app, the way EXIT_WAY names; the file the task writes says its tab is
+// open and printing.
 const EXIT_MAIN = `
 local ready = SCRIPTS .. "/ready"
 os.remove(ready)
@@ -17,6 +18,7 @@ id = host.interval(50, function()
   if host.exists(ready) then
     host.clear_interval(id)
     print("before exit")
+    if os.getenv("EXIT_WAY") == "exit_app" then return host.exit_app() end
     os.exit(3)
     print("after exit")
   end
@@ -54,9 +56,9 @@ function processesUnder(dir: string): string[] {
 }
 
 /** Runs the app on its own (no supervisor) until it ends. */
-function runApp(): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+function runApp(way: 'os.exit' | 'exit_app'): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
   const child = spawn(process.execPath, [BIN, '--no-supervisor', '--data', dataDir, '--port', '0'], {
-    env: { ...process.env, QUILLMERE_STORAGE: path.join(dataDir, 'shared'), QUILLMERE_DESKTOP_NOTIFY: 'off', QUILLMERE_DEBUG_CONSOLE: 'off' },
+    env: { ...process.env, EXIT_WAY: way, QUILLMERE_STORAGE: path.join(dataDir, 'shared'), QUILLMERE_DESKTOP_NOTIFY: 'off', QUILLMERE_DEBUG_CONSOLE: 'off' },
     stdio: 'ignore',
   });
   return new Promise((resolve, reject) => {
@@ -65,11 +67,11 @@ function runApp(): Promise<{ code: number | null; signal: NodeJS.Signals | null 
   });
 }
 
-describe('os.exit in a script', () => {
-  it('ends the app with the code asked for, every time, while a terminal tab runs', async () => {
+describe('a script ending the app', () => {
+  it('with os.exit: the code asked for, every time, while a terminal tab runs, and nothing left behind', async () => {
     const endings: string[] = [];
     for (let run = 0; run < 20; run++) {
-      const { code, signal } = await runApp();
+      const { code, signal } = await runApp('os.exit');
       endings.push(signal ?? `code ${code}`);
     }
     expect(endings).toEqual(Array(20).fill('code 3'));
@@ -79,4 +81,9 @@ describe('os.exit in a script', () => {
     expect(log).toContain('before exit');
     expect(log).not.toContain('after exit');
   }, 300_000);
+
+  it('with exit_app: code 0, and the terminal tab\'s processes end with the app', async () => {
+    expect(await runApp('exit_app')).toEqual({ code: 0, signal: null });
+    expect(processesUnder(dataDir)).toEqual([]);
+  }, 60_000);
 });

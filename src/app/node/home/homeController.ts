@@ -95,12 +95,6 @@ export class HomeController implements HomeLink {
     this.store.dispose();
   }
 
-  /** The process ends right after this: the terminals' processes are killed, not asked to end. */
-  disposeNow(): void {
-    this.terminalTabManager.killAll();
-    this.store.dispose();
-  }
-
   loadUiPreferences(): void {
     // The preferences read each value from the store, normalised into its range.
     const stored: AppearanceValues = this.prefs;
