@@ -103,13 +103,33 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     void (screen?.announceExit() ?? Promise.resolve())
       .then(() => (link === null ? undefined : link.stop()))
       .finally(() => exitProcess(code));
-  const manager = ScriptManager.createInstance({ settings, exit });
+  // A script's os.exit: Lua is still on the stack, so nothing here may wait. It is no end on
+  // purpose: under a supervisor the keep-alive service starts the app again; without one the
+  // clients are told that it has gone (the notice leaves with the sockets' write, at once).
+  const scriptExit = (status: number) => {
+    try {
+      if (link === null) void screen?.announceExit();
+    } finally {
+      exitProcess(status);
+    }
+  };
+  const manager = ScriptManager.createInstance({ settings, exit, scriptExit });
   attachAgentServices(manager);
   // The web view proxy listens beside the web server, so its ports wait for the server's.
   let listening: (address: AppAddress) => void = () => {};
   const appAddress = new Promise<AppAddress>((resolve) => (listening = resolve));
   const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted, appAddress });
   home.onInit();
+  // The terminals' processes would outlive the app (proot does not end when its terminal hangs
+  // up): however the process ends, they are killed on the way out, with no time for a grace.
+  const killTerminals = () => {
+    try {
+      home.terminalTabManager.killAll();
+    } catch {
+      // Nothing more can be done on the way out.
+    }
+  };
+  process.once('exit', killTerminals);
   const files = new ServedFiles((source) => manager.images.localFile(source));
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
   // The notice's gestures go to the keep-alive service; its stop button ends this app by SIGTERM.
@@ -198,6 +218,7 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     tlsFingerprint: tls?.fingerprint ?? null,
     notice,
     close: async () => {
+      process.off('exit', killTerminals);
       monitor?.dispose();
       trial?.dispose();
       await server.close();
