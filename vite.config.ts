@@ -5,13 +5,17 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 const clientRoot = fileURLToPath(new URL('./src/app/browser', import.meta.url));
+const page = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+
+/** The mode in which the client also holds the component gallery and the test pages. */
+const TEST_PAGES_MODE = 'test-pages';
 
 /**
  * Test pages that live beside their subsystem, outside the client root: each is built under a
  * name inside the root, with its scripts resolved from where the page really is.
  */
 function pagesBesideTheirCode(pages: Record<string, string>): Plugin {
-  const byId = new Map(Object.entries(pages).map(([name, file]) => [path.join(clientRoot, name), fileURLToPath(new URL(file, import.meta.url))]));
+  const byId = new Map(Object.entries(pages).map(([name, file]) => [path.join(clientRoot, name), page(file)]));
   return {
     name: 'pages-beside-their-code',
     resolveId: (id) => (byId.has(id) ? id : null),
@@ -28,21 +32,26 @@ const testPages = {
   'testing/terminalTabs.html': './src/container/browser/testing/terminalTabs.html',
 };
 
-// The browser client: the app page and, for development, the component gallery and test pages.
-export default defineConfig({
-  root: clientRoot,
-  base: './',
-  plugins: [react(), pagesBesideTheirCode(testPages)],
-  build: {
-    outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
-    rolldownOptions: {
-      input: {
-        main: fileURLToPath(new URL('./src/app/browser/index.html', import.meta.url)),
-        gallery: fileURLToPath(new URL('./src/app/browser/gallery/gallery.html', import.meta.url)),
-        ...Object.fromEntries(Object.keys(testPages).map((name) => [path.basename(name, '.html'), path.join(clientRoot, name)])),
-      },
+/**
+ * The browser client. What ships is the app page alone; in the test-pages mode (the e2e tests,
+ * or `npx vite --mode test-pages` while developing) the gallery and the test pages come with it.
+ */
+export default defineConfig(({ mode }) => {
+  const withTestPages = mode === TEST_PAGES_MODE;
+  const input: Record<string, string> = { main: page('./src/app/browser/index.html') };
+  if (withTestPages) {
+    input.gallery = page('./src/app/browser/gallery/gallery.html');
+    for (const name of Object.keys(testPages)) input[path.basename(name, '.html')] = path.join(clientRoot, name);
+  }
+  return {
+    root: clientRoot,
+    base: './',
+    plugins: withTestPages ? [react(), pagesBesideTheirCode(testPages)] : [react()],
+    build: {
+      outDir: page('./dist/client'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: { input },
     },
-  },
+  };
 });

@@ -6,6 +6,7 @@ import { AppConnection } from './connection/appConnection.js';
 import { AppStore } from './connection/appStore.js';
 import { LoveCanvasClient } from '../../love/browser/loveCanvasClient.js';
 import { LoveCanvasProvider } from '../../love/browser/loveCanvasContext.js';
+import { ServiceNoticeClient } from '../../service/browser/serviceNoticeClient.js';
 import '../../ui/lua/browser/index.js';
 
 /** The client entry: one store, one connection, one root. */
@@ -13,12 +14,13 @@ export function startClient(container: HTMLElement): void {
   const store = new AppStore();
   const connection = new AppConnection(store);
   const canvases = new LoveCanvasClient(connection);
+  const notice = new ServiceNoticeClient(connection);
   connection.start();
   createRoot(container).render(
     <StrictMode>
       <AppServicesProvider store={store} connection={connection}>
         <LoveCanvasProvider client={canvases}>
-          <AppRoot />
+          <AppRoot notice={notice} />
         </LoveCanvasProvider>
       </AppServicesProvider>
     </StrictMode>,

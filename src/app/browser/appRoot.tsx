@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { ServiceNotice } from '../../service/browser/serviceNotice.js';
+import type { ServiceNoticeClient } from '../../service/browser/serviceNoticeClient.js';
 import { AppShell } from './appShell.js';
 import { StoragePrompt } from './dialogs/storagePrompt.js';
 import { useAppStore } from './connection/appContext.js';
@@ -21,8 +24,23 @@ function AppClosed() {
   );
 }
 
-/** The root of the client: the theme, then the main page once the server has sent it. */
-export function AppRoot() {
+/**
+ * The keep-alive service's notice above the screen, in a row of its own: the screen below shrinks
+ * by its height, so the notice covers no bar and no control.
+ */
+function WithServiceNotice({ notice, children }: { notice: ServiceNoticeClient | undefined; children: ReactNode }) {
+  if (notice === undefined) return children;
+  return (
+    <Box sx={{ height: '100%', display: 'grid', gridTemplateRows: 'auto minmax(0, 1fr)' }}>
+      <ServiceNotice client={notice} />
+      {/* The second row also while the notice is away; it holds what the screen lays out as fixed. */}
+      <Box sx={{ gridRow: 2, position: 'relative', minHeight: 0, overflow: 'hidden', contain: 'layout paint' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The root of the client: the theme, then the main page (under the service's notice) once the server has sent it. */
+export function AppRoot({ notice }: { notice?: ServiceNoticeClient }) {
   const view = useAppStore((store) => store.main);
   const connected = useAppStore((store) => store.connected);
   const closed = useAppStore((store) => store.closed);
@@ -35,17 +53,19 @@ export function AppRoot() {
   }
   return (
     <AppShell>
-      {view === null ? (
-        <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        location.pathname === PREVIEW_PATH ? (
-          <LuaPreviewPage view={view} />
+      <WithServiceNotice notice={notice}>
+        {view === null ? (
+          <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
         ) : (
-          <MainPage view={view} />
-        )
-      )}
+          location.pathname === PREVIEW_PATH ? (
+            <LuaPreviewPage view={view} />
+          ) : (
+            <MainPage view={view} />
+          )
+        )}
+      </WithServiceNotice>
       <StoragePrompt />
       {view !== null && !connected && (
         // Above the bottom bar, where it covers no title and no control.

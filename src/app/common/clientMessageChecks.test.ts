@@ -11,6 +11,7 @@ import { PLATFORM_MESSAGES } from './platformMessages.js';
 import type { ClientMessageType } from './protocol.js';
 import { STORAGE_MESSAGES } from './storageMessages.js';
 import { PAGE_MESSAGES, TREE_MESSAGES } from './treeMessages.js';
+import { SERVICE_NOTICE_MESSAGES } from '../../service/common/serviceNoticeMessages.js';
 import { SETTINGS_PAGE_MESSAGES } from '../../settings/common/settingsPageMessages.js';
 import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
 
@@ -19,7 +20,7 @@ import { WEB_VIEW_MESSAGES } from '../../web/common/webViewMessages.js';
 const router = new ClientMessageRouter<string>();
 const KINDS = {
   FACTS_MESSAGES, MAIN_MESSAGES, COUNTDOWN_MESSAGES, TREE_MESSAGES, PAGE_MESSAGES, DIALOG_MESSAGES, PLATFORM_MESSAGES, LOG_MESSAGES,
-  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES, STORAGE_MESSAGES, TERMINAL_MESSAGES,
+  SETTINGS_PAGE_MESSAGES, LOVE_MESSAGES, WEB_VIEW_MESSAGES, STORAGE_MESSAGES, TERMINAL_MESSAGES, SERVICE_NOTICE_MESSAGES,
 };
 for (const [owner, kinds] of Object.entries(KINDS)) router.add(kinds, owner);
 
@@ -62,6 +63,7 @@ describe('client message checks', () => {
       terminalSync: true, terminalAttach: true, terminalDetach: true, terminalInput: true,
       terminalResize: true, terminalAck: true, terminalResync: true, terminalNew: true, terminalClose: true, terminalSwitch: true,
       terminalReorder: true, terminalClear: true, terminalLogText: true, terminalExportLog: true,
+      serviceNoticeDismiss: true, serviceNoticePress: true, serviceNoticeButton: true,
     };
     expect(router.types.sort()).toEqual(Object.keys(types).sort());
     expect(() => router.add(DIALOG_MESSAGES, 'again')).toThrow('client message type dialogAnswer has two owners');
@@ -111,6 +113,8 @@ describe('client message checks', () => {
     ['a reading without z', { type: 'loveMotion', accelerometer: { x: 0, y: 9.8 } }, 'accelerometer.z is not a number'],
     ['a media button of its own', { type: 'mediaButton', action: 'eject' }, 'bad media button'],
     ['a web view tab closed without naming it', { type: 'webViewClose' }, 'tabId is not a text'],
+    ['a notice button named by a number', { type: 'serviceNoticeButton', id: 7 }, 'id is not a text'],
+    ['a notice button id too long', { type: 'serviceNoticeButton', id: 'b'.repeat(65) }, 'id is not a text'],
   ])('refuses %s', (_what, message, reason) => {
     expect(refusal(message)).toBe(reason);
   });
@@ -153,6 +157,8 @@ describe('client message checks', () => {
     ['a seek without a position', { type: 'mediaButton', action: 'seek' }, { type: 'mediaButton', action: 'seek', position: null }],
     ['the web view toolbar hidden, with junk', { type: 'webViewHideToolbar', junk: 1 }, { type: 'webViewHideToolbar' }],
     ['a storage answer', { type: 'storageAnswer', id: 3, allow: false }, { type: 'storageAnswer', id: 3, allow: false }],
+    ['the notice dismissed, with junk', { type: 'serviceNoticeDismiss', id: 1 }, { type: 'serviceNoticeDismiss' }],
+    ['a notice button', { type: 'serviceNoticeButton', id: 'btn_stop' }, { type: 'serviceNoticeButton', id: 'btn_stop' }],
   ])('keeps %s', (_what, message, expected) => {
     expect(parse(message)).toEqual(expected);
   });

@@ -8,6 +8,7 @@ import type { MainClientMessage, MainServerMessage } from './mainMessages.js';
 import type { PlatformClientMessage, PlatformServerMessage } from './platformMessages.js';
 import type { StorageClientMessage, StorageServerMessage } from './storageMessages.js';
 import type { ToastServerMessage } from './toastMessages.js';
+import type { ServiceNoticeClientMessage, ServiceNoticeServerMessage } from '../../service/common/serviceNoticeMessages.js';
 import type { SettingsPageClientMessage, SettingsPageServerMessage } from '../../settings/common/settingsPageMessages.js';
 import type { PageClientMessage, PageServerMessage, TreeClientMessage } from './treeMessages.js';
 import type { WebViewClientMessage, WebViewScreenMessage, WebViewServerMessage } from '../../web/common/webViewProtocol.js';
@@ -40,7 +41,8 @@ export type ServerMessage =
   | LoveServerMessage
   | WebViewServerMessage
   | StorageServerMessage
-  | TerminalServerMessage;
+  | TerminalServerMessage
+  | ServiceNoticeServerMessage;
 
 export type ClientMessage =
   | FactsClientMessage
@@ -56,7 +58,8 @@ export type ClientMessage =
   | WebViewClientMessage
   | WebViewScreenMessage
   | StorageClientMessage
-  | TerminalClientMessage;
+  | TerminalClientMessage
+  | ServiceNoticeClientMessage;
 
 export type ClientMessageType = ClientMessage['type'];
 

@@ -12,7 +12,7 @@ import { DevLog } from '../../service/node/devLog.js';
 import { ScriptEntryProbe } from '../../service/node/scriptEntryProbe.js';
 import type { ScriptSet } from '../../scripts/node/scriptSafety/scriptSet.js';
 import { ScriptSetTrial } from '../../service/node/scriptSetTrial.js';
-import { ServiceNoticeFeature } from '../../service/node/serviceNoticeFeature.js';
+import type { NoticeLink, ServiceNoticeFeature } from '../../service/node/serviceNoticeFeature.js';
 import { readWatchSettings } from '../../service/node/watchSettings.js';
 import type { CliOptions } from './cliOptions.js';
 import { installErrorHook } from './errorHook.js';
@@ -74,8 +74,20 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
   installErrorHook(LuaLog.instance);
   // Script stores stay open for the life of the process; close them (and checkpoint) on the way out.
   process.once('exit', () => LuaStore.instance.dispose());
-  // Ctrl-C and a service stop end the app cleanly, so that pending settings reach the disk.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(0));
+  let screen: AppSession | null = null;
+  let monitor: AppServiceMonitor | null = null;
+  // Ctrl-C and a service stop ("停止运行" among them) end the app cleanly, so that pending settings
+  // reach the disk; the clients hear of it first, and the watchdog no longer asks for the service.
+  const stopping = () => {
+    if (link !== null) link.flags.userStopped = true;
+    monitor?.dispose();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping();
+      void (screen?.announceExit() ?? Promise.resolve()).finally(() => process.exit(0));
+    });
+  }
   RuntimeEnvir.initEnvir({ packageName: PACKAGE_NAME, dataRoot: resolveDataRoot({ cliData: options.data, env: process.env }) });
   // Open for the life of the process; problems with the file go to the script log.
   const settings = SettingStore.open(RuntimeEnvir.configPath, { onProblem: (text) => LuaLog.instance.warn(text) });
@@ -87,28 +99,58 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
   const exitProcess = hooks.exitProcess ?? ((code: number) => process.exit(code));
   // The app ends on purpose here: the clients hear of it before the process goes, and the
   // supervisor is told to stop first so that it does not start the app again.
-  let screen: AppSession | null = null;
   const exit = (code: number) =>
     void (screen?.announceExit() ?? Promise.resolve())
       .then(() => (link === null ? undefined : link.stop()))
       .finally(() => exitProcess(code));
-  const manager = ScriptManager.createInstance({ settings, exit });
+  // A script's os.exit: Lua is still on the stack, so nothing here may wait. It is no end on
+  // purpose: under a supervisor the keep-alive service starts the app again; without one the
+  // clients are told that it has gone (the notice leaves with the sockets' write, at once).
+  const scriptExit = (status: number) => {
+    try {
+      if (link === null) void screen?.announceExit();
+    } finally {
+      exitProcess(status);
+    }
+  };
+  const manager = ScriptManager.createInstance({ settings, exit, scriptExit });
   attachAgentServices(manager);
   // The web view proxy listens beside the web server, so its ports wait for the server's.
   let listening: (address: AppAddress) => void = () => {};
   const appAddress = new Promise<AppAddress>((resolve) => (listening = resolve));
   const home = new HomeController(settings, { sharedStorageGranted: () => manager.storage.granted, appAddress });
   home.onInit();
+  // The terminals' processes would outlive the app (proot does not end when its terminal hangs
+  // up): however the process ends, they are killed on the way out, with no time for a grace.
+  const killTerminals = () => {
+    try {
+      home.terminalTabManager.killAll();
+    } catch {
+      // Nothing more can be done on the way out.
+    }
+  };
+  process.once('exit', killTerminals);
   const files = new ServedFiles((source) => manager.images.localFile(source));
   const uploads = new Uploads(RuntimeEnvir.tmpPath);
-  const session = new AppSession(manager, home, LuaLog.instance, files, uploads);
+  // The notice's gestures go to the keep-alive service; its stop button ends this app by SIGTERM.
+  const serviceLink: NoticeLink | null =
+    link === null
+      ? null
+      : {
+          noticeDismissed: () => link.noticeDismissed(),
+          noticePressed: () => link.noticePressed(),
+          noticeButton: (id) => {
+            stopping();
+            link.noticeButton(id);
+          },
+        };
+  const session = new AppSession(manager, home, LuaLog.instance, files, uploads, undefined, {}, serviceLink);
   screen = session;
   manager.attachHome(home);
   manager.attachScreen(session);
 
-  let notice: ServiceNoticeFeature | null = null;
+  const notice = session.notice;
   let trial: ScriptSetTrial<ScriptSet> | null = null;
-  let monitor: AppServiceMonitor | null = null;
   if (link !== null) {
     manager.engine.entryProbe = new ScriptEntryProbe((entry) => link.entering(entry));
     trial = new ScriptSetTrial(
@@ -118,12 +160,9 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
       (text) => LuaLog.instance.warn(text),
     );
     manager.safety.acceptance = trial;
-    // The session composes it once it takes features; until then it broadcasts to nobody.
-    const shown = new ServiceNoticeFeature({ broadcast: () => undefined }, link, []);
-    notice = shown;
     link.onMessage((message) => {
-      if (message.type === 'showNotice') shown.show();
-      else if (message.type === 'focus') shown.focus();
+      if (message.type === 'showNotice') notice?.show();
+      else if (message.type === 'focus') notice?.focus();
     });
     monitor = new AppServiceMonitor(link, devLog, realClock);
   }
@@ -179,9 +218,9 @@ export async function startApp(options: CliOptions, supervised: Supervised | nul
     tlsFingerprint: tls?.fingerprint ?? null,
     notice,
     close: async () => {
+      process.off('exit', killTerminals);
       monitor?.dispose();
       trial?.dispose();
-      notice?.dispose();
       await server.close();
       await closeAgentServices(manager);
       session.dispose();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OutputPacer, type TerminalWriteQueue } from './outputPacer.js';
 
 /** A write queue that parses only when told to, like a busy terminal. */
@@ -20,7 +20,7 @@ class ManualQueue implements TerminalWriteQueue {
   }
 }
 
-function setup(limits = { ackUnits: 100, backlogUnits: 1000 }) {
+function setup(limits = { ackUnits: 100, backlogUnits: 1000, ackIntervalMs: 0 }) {
   const queue = new ManualQueue();
   const acks: number[] = [];
   let overflows = 0;
@@ -29,6 +29,10 @@ function setup(limits = { ackUnits: 100, backlogUnits: 1000 }) {
 }
 
 const bytes = (n: number) => new Uint8Array(n);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('output pacer', () => {
   it('acknowledges in steps while busy and the rest once the terminal has caught up', () => {
@@ -79,6 +83,31 @@ describe('output pacer', () => {
     pacer.output('b', 1);
     queue.parse();
     expect(seen).toEqual(['resize after a']);
+  });
+
+  it('acknowledges at most once per interval, whatever the size of the frames', () => {
+    vi.useFakeTimers();
+    const { queue, acks, pacer } = setup({ ackUnits: 100, backlogUnits: 100_000, ackIntervalMs: 16 });
+    // An echo after a quiet while goes at once.
+    pacer.output(bytes(1), 1);
+    queue.parse();
+    expect(acks).toEqual([1]);
+    // A flood drawn as fast as it comes: each frame catches the terminal up.
+    for (let i = 0; i < 50; i++) {
+      pacer.output(bytes(300), 300);
+      queue.parse();
+    }
+    expect(acks).toEqual([1]);
+    vi.advanceTimersByTime(16);
+    expect(acks).toEqual([1, 15_000]);
+    // Output dropped while waiting for a snapshot is acknowledged in the same rhythm.
+    for (let i = 0; i < 400; i++) pacer.output(bytes(300), 300);
+    expect(pacer.isDropping).toBe(true);
+    expect(acks.length).toBeLessThanOrEqual(3);
+    queue.parse();
+    vi.advanceTimersByTime(32);
+    expect(acks.length).toBeLessThanOrEqual(4);
+    expect(acks.reduce((a, b) => a + b, 0)).toBe(1 + 15_000 + 400 * 300);
   });
 
   it('neither acknowledges nor acts after it is disposed', () => {

@@ -9,7 +9,16 @@ export interface TerminalWriteQueue {
 export interface PacerLimits {
   ackUnits: number;
   backlogUnits: number;
+  /**
+   * Acknowledgements go out at most this often; what is drawn meanwhile goes with the next. The
+   * app's connection takes a bounded rate of messages from a browser, and a fast flood drawn in
+   * small frames would otherwise send one per frame.
+   */
+  ackIntervalMs: number;
 }
+
+/** About one per frame. */
+export const ACK_INTERVAL_MS = 16;
 
 /**
  * Feeds a tab's stream into the terminal and tells the sender what has been drawn: an ack every
@@ -28,6 +37,8 @@ export class OutputPacer implements Disposable {
   private epoch = 0;
   /** Units parsed and not yet acknowledged. */
   private drawn = 0;
+  private lastAck = -Infinity;
+  private ackTimer: ReturnType<typeof setTimeout> | null = null;
   private dropping = false;
   private disposed = false;
 
@@ -36,7 +47,7 @@ export class OutputPacer implements Disposable {
     private readonly ack: (units: number) => void,
     /** The backlog overflowed: ask for a snapshot. */
     private readonly overflowed: () => void,
-    private readonly limits: PacerLimits = { ackUnits: TERMINAL_ACK_UNITS, backlogUnits: TERMINAL_VIEW_BACKLOG_UNITS },
+    private readonly limits: PacerLimits = { ackUnits: TERMINAL_ACK_UNITS, backlogUnits: TERMINAL_VIEW_BACKLOG_UNITS, ackIntervalMs: ACK_INTERVAL_MS },
   ) {}
 
   get backlog(): number {
@@ -55,7 +66,8 @@ export class OutputPacer implements Disposable {
       this.overflowed();
     }
     if (this.dropping) {
-      this.ack(units);
+      this.drawn += units;
+      this.ackSoon();
       return;
     }
     this.write(data, units);
@@ -88,18 +100,35 @@ export class OutputPacer implements Disposable {
       this.pending -= units;
       if (bounded && epoch === this.epoch) this.pendingSinceSnapshot -= units;
       this.drawn += units;
-      if (this.drawn >= this.limits.ackUnits || this.pending === 0) this.flushAck();
+      if (this.drawn >= this.limits.ackUnits || this.pending === 0) this.ackSoon();
     });
+  }
+
+  /** Acknowledges now, or once the interval since the last acknowledgement has passed. */
+  private ackSoon(): void {
+    if (this.ackTimer !== null) return;
+    const wait = this.lastAck + this.limits.ackIntervalMs - performance.now();
+    if (wait <= 0) {
+      this.flushAck();
+      return;
+    }
+    this.ackTimer = setTimeout(() => {
+      this.ackTimer = null;
+      if (!this.disposed) this.flushAck();
+    }, wait);
   }
 
   private flushAck(): void {
     if (this.drawn === 0) return;
     const units = this.drawn;
     this.drawn = 0;
+    this.lastAck = performance.now();
     this.ack(units);
   }
 
   dispose(): void {
     this.disposed = true;
+    if (this.ackTimer !== null) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
   }
 }

@@ -4,6 +4,7 @@ import { WebLinksAddon } from '@xterm/addon-web-links';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal } from '@xterm/xterm';
 import { DisposableStore, onUnexpectedError, toDisposable, type Disposable } from '../../base/common/disposable.js';
+import { SkippingWriteQueue, xtermReadyToSkip } from '../common/skippingWriteQueue.js';
 import type { TerminalAttachment, TerminalSnapshot, TerminalTabsSource } from '../common/terminalTabsSource.js';
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, manjaroTerminalTheme } from './manjaroTerminalTheme.js';
 import { OutputPacer } from './outputPacer.js';
@@ -35,6 +36,7 @@ export class TerminalController implements Disposable {
   private readonly fit = new FitAddon();
   private readonly store = new DisposableStore();
   private readonly pacer: OutputPacer;
+  private readonly writes: SkippingWriteQueue;
   private readonly attachment: TerminalAttachment;
   private webgl: WebglAddon | null = null;
   private host: HTMLElement | null = null;
@@ -70,8 +72,19 @@ export class TerminalController implements Disposable {
     this.store.add(term.onBinary((data) => this.typed(data)));
     if (options.onSelectionChange !== undefined) this.store.add(term.onSelectionChange(options.onSelectionChange));
 
+    // A flood of plain lines is cut short before xterm.js parses it: the screen ends the same.
+    this.writes = new SkippingWriteQueue({
+      write: (data, done) => term.write(data, done),
+      readyToSkip: () => xtermReadyToSkip(term),
+      get rows() {
+        return term.rows;
+      },
+      get scrollback() {
+        return term.options.scrollback ?? 0;
+      },
+    });
     this.pacer = new OutputPacer(
-      { write: (data, done) => term.write(data, done) },
+      this.writes,
       (units) => this.attachment.ack(units),
       () => this.attachment.resync(),
     );
@@ -226,6 +239,7 @@ export class TerminalController implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.pacer.dispose();
+    this.writes.dispose();
     this.store.dispose();
     try {
       this.webgl?.dispose();

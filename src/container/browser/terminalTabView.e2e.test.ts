@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeRecord } from './testing/fakeTerminalTabsSource.js';
 
 // The terminal tab view on its test page, against the in-page fake source, in Debian's chromium.
+// Built in the mode that adds the gallery and the test pages to the app page.
 const CONFIG = new URL('../../../vite.config.ts', import.meta.url).pathname;
 const OUT_DIR = new URL('../../../dist/e2e-terminal/', import.meta.url).pathname;
 /** Set to a directory to have the test leave screenshots of the view there. */
@@ -26,7 +27,7 @@ interface TestWindow {
 }
 
 beforeAll(async () => {
-  await build({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await build({ configFile: CONFIG, mode: 'test-pages', logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
   server = await preview({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1', open: false } });
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--headless', '--disable-gpu'] });
   base = server.resolvedUrls?.local[0] ?? '';

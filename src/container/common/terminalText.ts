@@ -9,7 +9,7 @@ export function stripAnsi(text: string): string {
 
 /** CR LF, then every remaining CR, become LF. */
 export function toUnixLineEndings(text: string): string {
-  return text.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+  return text.replace(/\r\n?/g, '\n');
 }
 
 /** The text quoted for a POSIX shell: single quotes around it, each single quote spelled '"'"'. */

@@ -55,6 +55,15 @@ export async function linkHostExecutables(bin: string, searchPath: string): Prom
     try {
       const type = await entryType(linkPath);
       devLog.info(TAG, `${linkName} type -> ${type}`);
+      if (type === 'link' && target !== null) {
+        // Replaced in one step: a shell of another tab running meanwhile never finds it missing.
+        devLog.info(TAG, `create link -> ${linkName} ${linkPath}`);
+        const fresh = `${linkPath}.${process.pid}.new`;
+        await fs.promises.rm(fresh, { force: true });
+        await fs.promises.symlink(target, fresh);
+        await fs.promises.rename(fresh, linkPath);
+        continue;
+      }
       if (type === 'link') {
         await fs.promises.unlink(linkPath);
       } else if (type !== 'notFound') {

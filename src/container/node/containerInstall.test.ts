@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -99,8 +100,8 @@ describe('reinstalling', () => {
       void tasks.installRootfs(onDone);
     });
     const logs = tabs.tabs.value.slice(-2).map((tab) => tab.logText);
-    expect(logs.filter((log) => log.includes('[result] tar success'))).toHaveLength(1);
-    expect(logs.filter((log) => /Ubuntu (Installed|已安装) -> Quillmere Test Linux 1.0/.test(log))).toHaveLength(1);
+    expect(logs.filter((log) => log.includes('[result] tar success')), logs.join('\n----\n')).toHaveLength(1);
+    expect(logs.filter((log) => /Ubuntu (Installed|已安装) -> Quillmere Test Linux 1.0/.test(log)), logs.join('\n----\n')).toHaveLength(1);
     expect(fs.readFileSync(rootfs('root/.hidden'), 'utf8')).toBe('secret');
   });
 });
@@ -130,6 +131,25 @@ describe('bootstrap', () => {
     const script = fs.readFileSync(path.join(RuntimeEnvir.homePath, 'common.sh'), 'utf8');
     expect(script).not.toMatch(/\{\{[A-Z_]+\}\}/);
     expect(script.endsWith('\nclear_lines\n')).toBe(true);
+  });
+
+  it('renews the links while shells of other tabs run them, never leaving one missing', async () => {
+    await env.container.ensureContainerScripts();
+    const shell = execFile(`${RuntimeEnvir.binPath}/bash`, ['-c', `for i in {1..400}; do "${bin('mkdir')}" -p "${env.scratch}/m" || echo MISSING; done`], {
+      env: env.container.shellEnvironment(),
+    });
+    let ended = false;
+    shell.on('exit', () => (ended = true));
+    let output = '';
+    shell.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    shell.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let bootstraps = 0;
+    while (!ended) {
+      await env.container.ensureContainerScripts();
+      bootstraps++;
+    }
+    expect(bootstraps).toBeGreaterThan(1);
+    expect(output).toBe('');
   });
 
   it('replaces a plain file where a link belongs', async () => {

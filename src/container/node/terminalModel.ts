@@ -1,6 +1,7 @@
 import xtermHeadless from '@xterm/headless';
 import serializeAddon from '@xterm/addon-serialize';
 import unicode11Addon from '@xterm/addon-unicode11';
+import { SkippingWriteQueue, xtermReadyToSkip } from '../common/skippingWriteQueue.js';
 import type { TerminalSnapshot } from '../common/terminalWire.js';
 import { MODEL_COLUMNS, MODEL_ROWS, type ScreenModel, type ScreenModelFactory } from './screenModel.js';
 
@@ -14,6 +15,8 @@ export const MODEL_SCROLLBACK = 10_000;
 export class TerminalModel implements ScreenModel {
   readonly terminal: InstanceType<typeof xtermHeadless.Terminal>;
   private readonly serializer: InstanceType<typeof serializeAddon.SerializeAddon>;
+  /** Everything written goes through it, in order; a flood of plain lines is cut short there. */
+  private readonly queue: SkippingWriteQueue;
   /** Units (characters or bytes) written and not parsed yet. */
   private _pending = 0;
   private disposed = false;
@@ -29,6 +32,20 @@ export class TerminalModel implements ScreenModel {
     this.terminal.loadAddon(this.serializer);
     this.terminal.loadAddon(new unicode11Addon.Unicode11Addon());
     this.terminal.unicode.activeVersion = '11';
+    const terminal = this.terminal;
+    this.queue = new SkippingWriteQueue({
+      write: (data, parsed) => terminal.write(data, parsed),
+      readyToSkip: () => xtermReadyToSkip(terminal),
+      get rows() {
+        return terminal.rows;
+      },
+      scrollback: MODEL_SCROLLBACK,
+    });
+  }
+
+  /** Bytes of output left out of parsing because later output scrolled them out anyway. */
+  get skippedBytes(): number {
+    return this.queue.skippedBytes;
   }
 
   get columns(): number {
@@ -49,7 +66,7 @@ export class TerminalModel implements ScreenModel {
     if (this.disposed) return;
     const size = data.length;
     this._pending += size;
-    this.terminal.write(data, () => {
+    this.queue.write(data, () => {
       this._pending -= size;
       parsed?.();
     });
@@ -58,7 +75,7 @@ export class TerminalModel implements ScreenModel {
   /** Runs `then` after everything written so far has been parsed. */
   afterWrites(then: () => void): void {
     if (this.disposed) return;
-    this.terminal.write('', () => {
+    this.queue.write('', () => {
       if (!this.disposed) then();
     });
   }
@@ -78,7 +95,7 @@ export class TerminalModel implements ScreenModel {
   text(): Promise<string> {
     return new Promise((resolve) => {
       if (this.disposed) resolve('');
-      else this.terminal.write('', () => resolve(this.bufferText()));
+      else this.queue.write('', () => resolve(this.bufferText()));
     });
   }
 
@@ -99,6 +116,7 @@ export class TerminalModel implements ScreenModel {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.queue.dispose();
     this.terminal.dispose();
   }
 }

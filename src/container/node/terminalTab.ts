@@ -1,6 +1,7 @@
 import { Emitter, type Disposable, type Event } from '../../base/common/disposable.js';
 import { Observable } from '../../base/common/observable.js';
-import { DoneMarkerWatcher, stripAnsi, toUnixLineEndings } from '../common/terminalText.js';
+import { TerminalLogText } from '../common/terminalLogText.js';
+import { DoneMarkerWatcher } from '../common/terminalText.js';
 import type { TerminalTabView } from '../common/terminalWire.js';
 import { devLog } from './devLog.js';
 import { writeString, type Pty } from './pty.js';
@@ -8,9 +9,15 @@ import type { ScreenModel } from './screenModel.js';
 import { DEFAULT_FLOW_LIMITS, TerminalStream, type FlowLimits, type TerminalSink, type TerminalSubscriber } from './terminalStream.js';
 import { Utf8Chunker } from './utf8Chunks.js';
 
-export const LOG_TEXT_LIMIT = 120_000;
-/** Typing adds tiny pieces; past this many they are joined. */
-const MAX_LOG_PIECES = 512;
+export { LOG_TEXT_LIMIT } from '../common/terminalLogText.js';
+/**
+ * Output is turned into log text only when the log is read or this much waits: in a flood most of
+ * it would be dropped again for newer text.
+ */
+const RAW_LOG_BYTES = 2 * 1024 * 1024;
+/** In a flood, the newest output tried first for the whole log; plenty for its 120 000 characters. */
+const NEWEST_LOG_BYTES = 512 * 1024;
+const LOG_DECODER = new TextDecoder('utf-8');
 /** The model's backlog above which the shell's output is held back, and below which it flows again. */
 const MODEL_HIGH_WATER = 4 * 1024 * 1024;
 const MODEL_LOW_WATER = 2 * 1024 * 1024;
@@ -18,10 +25,6 @@ const MODEL_LOW_WATER = 2 * 1024 * 1024;
 export const KILL_GRACE_MS = 2000;
 
 export type TerminalTabType = 'system';
-
-/** A trailing escape sequence that the next piece will finish. */
-// eslint-disable-next-line no-control-regex -- the escape character is what is matched
-const UNFINISHED_ESCAPE = /^\x1b(\[[0-9;?]*[ -/]*)?$/;
 
 const SMALLEST = { columns: 2, rows: 1 };
 const LARGEST = { columns: 1000, rows: 500 };
@@ -53,9 +56,10 @@ export class TerminalTab implements Disposable {
   readonly model: ScreenModel;
   /** True once the shell has ended; the tab then only shows what it printed. */
   readonly exited = new Observable(false);
-  private logPieces: string[] = [];
-  private logLength = 0;
-  private logCarry = '';
+  private log = new TerminalLogText();
+  /** Output not yet turned into log text, oldest first. */
+  private rawLog: Uint8Array[] = [];
+  private rawLogBytes = 0;
   private readonly stream: TerminalStream;
   private readonly chunker = new Utf8Chunker();
   private readonly decoder = new TextDecoder('utf-8');
@@ -96,8 +100,8 @@ export class TerminalTab implements Disposable {
   }
 
   get logText(): string {
-    this.compactLog();
-    return this.logPieces[0] ?? '';
+    this.drainRawLog();
+    return this.log.text;
   }
 
   get size(): { columns: number; rows: number } {
@@ -124,40 +128,52 @@ export class TerminalTab implements Disposable {
 
   /** Printed text without control sequences, at most the newest 120 000 characters. */
   appendLog(text: string): void {
-    if (text === '') return;
-    let piece = this.logCarry + text;
-    this.logCarry = '';
-    const escape = piece.lastIndexOf('\x1b');
-    if (escape >= 0 && piece.length - escape < 64) {
-      const unfinished = UNFINISHED_ESCAPE.exec(piece.slice(escape));
-      if (unfinished) {
-        this.logCarry = unfinished[0];
-        piece = piece.slice(0, escape);
-      }
-    }
-    const plain = toUnixLineEndings(stripAnsi(piece));
-    if (plain === '') return;
-    // Pieces are joined only when the log is read; whole pieces beyond the limit are dropped at once.
-    this.logPieces.push(plain);
-    this.logLength += plain.length;
-    while (this.logPieces.length > 1 && this.logLength - this.logPieces[0].length >= LOG_TEXT_LIMIT) {
-      this.logLength -= this.logPieces.shift()!.length;
-    }
-    if (this.logPieces.length > MAX_LOG_PIECES) this.compactLog();
+    this.drainRawLog();
+    this.log.append(text);
   }
 
   clearLog(): void {
-    this.logPieces = [];
-    this.logLength = 0;
-    this.logCarry = '';
+    this.rawLog = [];
+    this.rawLogBytes = 0;
+    this.log = new TerminalLogText();
   }
 
-  private compactLog(): void {
-    if (this.logPieces.length <= 1 && this.logLength <= LOG_TEXT_LIMIT) return;
-    let text = this.logPieces.join('');
-    if (text.length > LOG_TEXT_LIMIT) text = text.slice(-LOG_TEXT_LIMIT);
-    this.logPieces = [text];
-    this.logLength = text.length;
+  /** Keeps output for the log; see `RAW_LOG_BYTES`. */
+  private appendLogBytes(bytes: Uint8Array): void {
+    this.rawLog.push(bytes);
+    this.rawLogBytes += bytes.length;
+    if (this.rawLogBytes > RAW_LOG_BYTES) this.skipAheadLog();
+  }
+
+  private drainRawLog(): void {
+    if (this.rawLog.length === 0) return;
+    const raw = this.rawLog;
+    this.rawLog = [];
+    this.rawLogBytes = 0;
+    for (const bytes of raw) this.log.append(LOG_DECODER.decode(bytes));
+  }
+
+  /**
+   * Makes the whole log from the newest output alone when that holds enough text (see
+   * `TerminalLogText.fromFirstLine`); otherwise (output that is mostly control sequences)
+   * everything is turned into text.
+   */
+  private skipAheadLog(): void {
+    let start = this.rawLog.length;
+    let size = 0;
+    while (start > 0 && size < NEWEST_LOG_BYTES) size += this.rawLog[--start].length;
+    if (start > 0) {
+      const probe = new TerminalLogText();
+      for (let i = start; i < this.rawLog.length; i++) probe.append(LOG_DECODER.decode(this.rawLog[i]));
+      const log = probe.fromFirstLine();
+      if (log !== null) {
+        this.rawLog = [];
+        this.rawLogBytes = 0;
+        this.log = log;
+        return;
+      }
+    }
+    this.drainRawLog();
   }
 
   /** Empties the screen and scroll-back here and in every attached browser, then clears the shell's. */
@@ -241,7 +257,8 @@ export class TerminalTab implements Disposable {
       }
       setTimeout(() => {
         exit.dispose();
-        if (ended) return;
+        // Never 0 or a negative pid: those name process groups, -1 every process there is.
+        if (ended || !(pid > 0)) return;
         try {
           process.kill(pid, 'SIGKILL');
           devLog.info('TerminalTabManager', `强制终止PID: ${pid} (SIGKILL)`);
@@ -269,18 +286,18 @@ export class TerminalTab implements Disposable {
   private handleOutput(chunk: Buffer): void {
     const bytes = this.chunker.push(chunk);
     if (bytes.length === 0) return;
-    this.take(this.decoder.decode(bytes, { stream: true }), bytes);
+    this.take(bytes);
   }
 
-  private take(text: string, bytes: Uint8Array): void {
-    this.appendLog(text);
+  private take(bytes: Uint8Array): void {
+    this.appendLogBytes(bytes);
     // The model parses the bytes themselves: faster than the text, and the same characters. Only
     // writes made with a backlog need to hear when they are parsed: one of them lets the shell go on.
     const backlogged = this.model.pending + bytes.length > MODEL_LOW_WATER;
     this.model.write(bytes, backlogged ? this.modelParsed : undefined);
     if (this.model.pending > MODEL_HIGH_WATER && !this.pausedForModel) this.updatePause();
     this.stream.push(bytes);
-    if (this.watcher?.push(text)) this.notifyDone();
+    if (this.watcher?.push(this.decoder.decode(bytes, { stream: true }))) this.notifyDone();
   }
 
   private readonly modelParsed = (): void => {
@@ -289,8 +306,7 @@ export class TerminalTab implements Disposable {
 
   private handleExit(): void {
     const rest = this.chunker.flush();
-    const text = this.decoder.decode(rest);
-    if (text) this.take(text, rest);
+    if (rest.length > 0) this.take(rest);
     this.unsubscribe();
     this.exited.value = true;
     this.stream.exited();

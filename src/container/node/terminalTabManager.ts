@@ -173,6 +173,21 @@ export class TerminalTabManager implements Disposable {
     this.tabs.value = [];
   }
 
+  /** The app ends this instant, with no time for the grace period: every tab's shell is killed. */
+  killAll(): void {
+    for (const tab of this.tabs.value) {
+      const { pid, sigtermSent } = tab.close();
+      // Only a shell that was still running: the pid of one that ended may be another's by now.
+      if (!sigtermSent) continue;
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+    this.tabs.value = [];
+  }
+
   dispose(): void {
     this.onClose();
     this._onTabClosed.dispose();

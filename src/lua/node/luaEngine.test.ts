@@ -342,6 +342,37 @@ describe('references across a re-open', () => {
   });
 });
 
+describe('os.exit', () => {
+  /** Ends nothing: records the status and throws, as a process that is gone returns nothing. */
+  function exiting(bridge: (typeof BRIDGES)[number]) {
+    const { engine } = engineWith(bridge);
+    const statuses: number[] = [];
+    engine.scriptExit = (status) => {
+      statuses.push(status);
+      throw new Error('ended');
+    };
+    return { engine, statuses };
+  }
+
+  it.each(BRIDGES)('hands the host the status as the kernel will see it (%s bridge)', (bridge) => {
+    const { engine, statuses } = exiting(bridge);
+    const args = ['', 'true', 'false', '3', '3.9', '"7"', '256', '-1'];
+    for (const arg of args) expect(() => engine.doString(`os.exit(${arg}) AFTER = true`, 'x')).toThrow(LuaError);
+    expect(statuses).toEqual([0, 0, 1, 3, 3, 7, 0, 255]);
+    // Nothing after the call runs, whether or not the host managed to end the process.
+    expect(engine.doString('return AFTER', 'x')).toBeNull();
+  });
+
+  it('survives a reopen, and refuses what is not a number as LuaJIT does', () => {
+    const { engine, statuses } = exiting('buffer');
+    engine.close();
+    engine.open();
+    expect(() => engine.doString('os.exit({})', 'x')).toThrow(/bad argument #1 to 'exit' \(number expected, got table\)/);
+    expect(() => engine.doString('os.exit(2)', 'x')).toThrow(/os\.exit: the app did not end/);
+    expect(statuses).toEqual([2]);
+  });
+});
+
 describe('the two BRIDGES agree', () => {
   it('on a mixed table of values', () => {
     const code = `return {1, 2.5, "s", true, {a = {b = {1, 2, {}}}, [10] = "ten"}, {[1] = "a", [2] = "b"},

@@ -10,6 +10,7 @@ import { LuaError } from './luaError.js';
 import { LuaFunctionRef, type LuaRefOwner } from './luaFunctionRef.js';
 import { LUA_REGISTRYINDEX, LuaJit, type LuaState } from './luaJit.js';
 import { LuaLog } from './luaLog.js';
+import { exitStatus, installScriptExit, processExit, SCRIPT_EXIT_CALL, type ScriptExit } from './scriptExit.js';
 import { StackBridge } from './stackBridge.js';
 import { installStackGuard } from './stackGuard.js';
 import { StackValues } from './stackValues.js';
@@ -39,6 +40,8 @@ export interface LuaEngineOptions {
    * "stack": every value crosses through the C API, one entry point per field.
    */
   bridge?: 'buffer' | 'stack';
+  /** What a script's `os.exit` calls; Node's own exit by default. */
+  exit?: ScriptExit;
 }
 
 type BridgeFactory = (host: BridgeHost, values: StackValues, L: LuaState) => LuaBridge;
@@ -69,6 +72,8 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
   readonly handlers = new Map<string, HostHandler>();
   private readonly pureHandlers = new Set<string>();
   quietUnknownCalls = false;
+  /** Ends the process for a script's `os.exit`; its owner puts its own orderly exit here. */
+  scriptExit: ScriptExit;
   /** Told of every chunk and callback that runs; the app's hang watchdog names files with it. */
   entryProbe: LuaEntryProbe | null = null;
   private readonly log: EngineLog;
@@ -87,6 +92,7 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     this.jit = LuaJit.instance;
     this.log = options.log ?? LuaLog.instance;
     this.makeBridge = BRIDGES[options.bridge ?? 'buffer'];
+    this.scriptExit = options.exit ?? processExit;
     this.values = new StackValues(this.jit, this);
     this.host = {
       jit: this.jit,
@@ -124,6 +130,8 @@ export class LuaEngine implements LuaRefOwner, RefFactory {
     try {
       installStackGuard(jit, L);
       this.bridge = this.makeBridge(this.host, this.values, L);
+      installScriptExit(jit, L);
+      this.registerHandler(SCRIPT_EXIT_CALL, ([status]) => this.scriptExit(exitStatus(status ?? null)));
     } catch (err) {
       this.close();
       throw err instanceof LuaError ? err : new LuaError(errorText(err));

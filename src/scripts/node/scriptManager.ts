@@ -40,6 +40,11 @@ export interface ScriptManagerOptions {
   store?: LuaStore;
   /** Ends the process; `exit_app` calls it. */
   exit?: (code: number) => void;
+  /**
+   * Ends the process at once with a script's `os.exit` status; it must not return, since the
+   * script is still on the stack. Node's own exit by default.
+   */
+  scriptExit?: (status: number) => void;
 }
 
 /**
@@ -74,6 +79,7 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
   private _screen: ScriptScreen;
   private _home: HomeLink | null = null;
   private readonly exit: (code: number) => void;
+  private readonly endForScript: (status: number) => void;
   /** Started with the first start-up and kept across reloads (the agent port). */
   private readonly services: ScriptService[] = [];
   private servicesStarted = false;
@@ -91,6 +97,8 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
     });
     this.store = options.store ?? LuaStore.instance;
     this.exit = options.exit ?? ((code) => process.exit(code));
+    this.endForScript = options.scriptExit ?? ((status) => process.exit(status));
+    this.engine.scriptExit = (status) => this.scriptExit(status);
     this._screen = new HeadlessScreen(this.log);
     this.safety = new ScriptSafety(this);
     this.images = new ScriptImages(this.scriptsDir, this.log);
@@ -171,6 +179,17 @@ export class ScriptManager extends ScriptHostState implements ServiceHost {
       // Nothing more can be done on the way out.
     }
     this.exit(0);
+  }
+
+  /** A script called `os.exit`: what is pending reaches the disk, then the process ends. */
+  private scriptExit(status: number): void {
+    debugPrint(`[ScriptManager] os.exit(${status})`);
+    try {
+      this.settings.flush();
+    } catch {
+      // Nothing more can be done on the way out.
+    }
+    this.endForScript(status);
   }
 
   /** Calls the re-tap callback of navigation tab `index`, then rebuilds. */

@@ -1,3 +1,4 @@
+import { bare, str, type MessageKinds } from '../../base/common/clientMessage.js';
 import type { StartNote } from './supervisorMessages.js';
 
 /** The permanent notice as every client shows it: quiet, dismissible, with its stop button. */
@@ -14,8 +15,10 @@ export interface ServiceNoticeView {
 export type ServiceNoticeServerMessage =
   /** The notice to show, or null while it is dismissed (it comes back shortly). */
   | { type: 'serviceNotice'; notice: ServiceNoticeView | null }
-  /** The desktop notification was tapped: a client brings its tab forward where the browser lets it. */
+  /** The notice was tapped (here or on the desktop): a client brings its tab forward where the browser lets it. */
   | { type: 'serviceFocus' };
+
+export const SERVICE_NOTICE_SERVER_TYPES: readonly ServiceNoticeServerMessage['type'][] = ['serviceNotice', 'serviceFocus'];
 
 /** From the clients. */
 export type ServiceNoticeClientMessage =
@@ -23,19 +26,9 @@ export type ServiceNoticeClientMessage =
   | { type: 'serviceNoticePress' }
   | { type: 'serviceNoticeButton'; id: string };
 
-/** Why a notice message was refused. */
-export class InvalidNoticeMessage extends Error {}
-
-type NoticeMessage<K extends ServiceNoticeClientMessage['type']> = Extract<ServiceNoticeClientMessage, { type: K }>;
-
-/** The notice's message types, each with the check that types it (throws for anything else). */
-export const SERVICE_NOTICE_MESSAGES: {
-  readonly [K in ServiceNoticeClientMessage['type']]: (fields: Readonly<Record<string, unknown>>) => NoticeMessage<K>;
-} = {
-  serviceNoticeDismiss: () => ({ type: 'serviceNoticeDismiss' }),
-  serviceNoticePress: () => ({ type: 'serviceNoticePress' }),
-  serviceNoticeButton: (fields) => {
-    if (typeof fields.id !== 'string' || fields.id.length > 64) throw new InvalidNoticeMessage('id is not a text');
-    return { type: 'serviceNoticeButton', id: fields.id };
-  },
+/** The notice's message types, each with the check that types it (throws `InvalidMessage` for anything else). */
+export const SERVICE_NOTICE_MESSAGES: MessageKinds<ServiceNoticeClientMessage> = {
+  serviceNoticeDismiss: bare('serviceNoticeDismiss'),
+  serviceNoticePress: bare('serviceNoticePress'),
+  serviceNoticeButton: (fields) => ({ type: 'serviceNoticeButton', id: str(fields.id, 'id', 64) }),
 };

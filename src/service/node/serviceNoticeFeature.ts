@@ -1,4 +1,4 @@
-import type { Disposable } from '../../base/common/disposable.js';
+import type { SessionClient, SessionContext, SessionFeature } from '../../base/common/sessionFeature.js';
 import {
   SERVICE_NOTICE_MESSAGES,
   type ServiceNoticeClientMessage,
@@ -8,10 +8,8 @@ import {
 import { KEEP_ALIVE_CHANNEL, KEEP_ALIVE_NOTIFICATION, STOP_BUTTON } from '../common/serviceTexts.js';
 import type { StartNote } from '../common/supervisorMessages.js';
 
-/** What the notice needs of the screen session. */
-export interface NoticeContext {
-  broadcast(message: ServiceNoticeServerMessage): void;
-}
+/** What the notice uses of the screen session. */
+export type NoticeContext = Pick<SessionContext<ServiceNoticeServerMessage>, 'broadcast'>;
 
 /** Where the notice's gestures go: the keep-alive service, through the supervisor's channel. */
 export interface NoticeLink {
@@ -20,13 +18,16 @@ export interface NoticeLink {
   noticeButton(id: string): void;
 }
 
+/** The most notes the notice carries; older ones go first. */
+const MAX_NOTES = 8;
+
 /**
  * The keep-alive service's permanent notice as a feature of the screen session: every client
- * shows it, quietly, with "停止运行". Dismissing it hides it everywhere and tells the service,
- * which posts it again shortly (`show`). Notes from the service (a restored script set, scripts
- * disabled) ride on it until the user dismisses it.
+ * shows it, quietly, with "停止运行", also one that connects later. Dismissing it hides it
+ * everywhere and tells the service, which posts it again shortly (`show`). Notes from the service
+ * (a restored script set, scripts disabled) ride on it until the user dismisses it.
  */
-export class ServiceNoticeFeature implements Disposable {
+export class ServiceNoticeFeature implements SessionFeature<ServiceNoticeClientMessage, ServiceNoticeServerMessage> {
   readonly messages = SERVICE_NOTICE_MESSAGES;
   private shown = false;
   private notes: StartNote[];
@@ -36,7 +37,7 @@ export class ServiceNoticeFeature implements Disposable {
     private readonly link: NoticeLink,
     notes: readonly StartNote[] = [],
   ) {
-    this.notes = [...notes];
+    this.notes = notes.slice(-MAX_NOTES);
   }
 
   get view(): ServiceNoticeView | null {
@@ -51,12 +52,13 @@ export class ServiceNoticeFeature implements Disposable {
   }
 
   snapshot(): readonly ServiceNoticeServerMessage[] {
-    return [{ type: 'serviceNotice', notice: this.view }];
+    return [this.message()];
   }
 
-  handle(_client: unknown, message: ServiceNoticeClientMessage): void {
+  handle(_client: SessionClient<ServiceNoticeServerMessage>, message: ServiceNoticeClientMessage): void {
     switch (message.type) {
       case 'serviceNoticeDismiss':
+        // Two clients may dismiss the same notice; the service hears of it once.
         if (!this.shown) return;
         this.shown = false;
         this.notes = [];
@@ -81,7 +83,7 @@ export class ServiceNoticeFeature implements Disposable {
 
   /** Something the user must hear of from the service. */
   addNote(note: StartNote): void {
-    this.notes = [...this.notes, note].slice(-8);
+    this.notes = [...this.notes, note].slice(-MAX_NOTES);
     if (this.shown) this.publish();
   }
 
@@ -94,7 +96,11 @@ export class ServiceNoticeFeature implements Disposable {
     this.notes = [];
   }
 
+  private message(): ServiceNoticeServerMessage {
+    return { type: 'serviceNotice', notice: this.view };
+  }
+
   private publish(): void {
-    this.context.broadcast({ type: 'serviceNotice', notice: this.view });
+    this.context.broadcast(this.message());
   }
 }

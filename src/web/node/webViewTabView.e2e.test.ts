@@ -16,6 +16,7 @@ import { WebViewHost } from './webViewHost.js';
 
 // The client's test page is built with Vite and served on a free loopback port; its fake source
 // is bridged to a real WebViewHost (tab manager, proxy, framing check) in this process.
+// Built in the mode that adds the gallery and the test pages to the app page.
 const CONFIG = new URL('../../../vite.config.ts', import.meta.url).pathname;
 const OUT_DIR = new URL('../../../dist/e2e-webview/', import.meta.url).pathname;
 const SHOTS = process.env.QUILLMERE_SCREENSHOTS;
@@ -64,7 +65,7 @@ let appPort: number;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await build({ configFile: CONFIG, mode: 'test-pages', logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
   server = await preview({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1', open: false } });
   appPort = (server.httpServer.address() as net.AddressInfo).port;
   pageUrl = `http://127.0.0.1:${appPort}/testing/webViewTabs.html`;

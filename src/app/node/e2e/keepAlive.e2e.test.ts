@@ -134,9 +134,9 @@ describe('a new set that hangs, grows or crashes the app while on trial', () => 
 
   it.each([
     ['its memory passes memory_limit_mb', 'local t = {} for i = 1, 100000 do t[i] = string.rep("x", 1048576) .. i end', '超过上限 200 MB'],
-    // C exit() from inside Lua sometimes ends in SIGSEGV while worker threads are still up.
-    ['it ends the process', 'os.exit(3)', /应用意外退出（(退出码 3|信号 SIGSEGV)）/],
-  ])('when %s, the previous set comes back', async (_what, code, reason: string | RegExp) => {
+    // os.exit ends the app in order, with its code: an end the service answers, not one on purpose.
+    ['it ends the process', 'os.exit(3)', '应用意外退出（退出码 3）'],
+  ])('when %s, the previous set comes back', async (_what, code, reason: string) => {
     app = await SupervisedApp.start({ scripts: GOOD, settings: { ...SETTINGS, memory_limit_mb: 200 } });
     const running = app;
     const first = running.supervisor.service.current;

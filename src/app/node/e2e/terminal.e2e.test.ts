@@ -106,6 +106,13 @@ async function newTerminal(page: Page): Promise<void> {
   await expect.poll(() => screen(page), { timeout: 30_000 }).toMatch(PROMPT);
 }
 
+/** Shows the terminal tabs, with a terminal in the container in front (a new one when there is none). */
+async function showTerminal(page: Page): Promise<void> {
+  await showTerminals(page);
+  if (terminalTabs().tabs.value.length === 0) await newTerminal(page);
+  else await expect.poll(() => screen(page), { timeout: 30_000 }).toMatch(PROMPT);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
@@ -133,7 +140,7 @@ describe('the terminal tabs in a browser', () => {
 
   it('show a second browser the same tab and screen, and take its typing into the same shell', async () => {
     const first = await openPage();
-    await showTerminals(first);
+    await showTerminal(first);
     await first.keyboard.type('echo shared-$((1+1))\n');
     await expect.poll(() => screen(first)).toMatch(/^shared-2$/m);
     const second = await openPage();
@@ -150,7 +157,7 @@ describe('the terminal tabs in a browser', () => {
 
   it('lose nothing of the output when the page is reloaded in the middle of it', async () => {
     const page = await openPage();
-    await showTerminals(page);
+    await showTerminal(page);
     await page.locator('[data-terminal-pane][data-front="true"]').click();
     await page.keyboard.type('clear 2>/dev/null; printf "\\033[H\\033[2J"; for i in {1..24}; do echo line-$i; sleep 0.1; done; echo done-all\n');
     await expect.poll(() => screen(page)).toMatch(/^line-3$/m);
@@ -163,7 +170,7 @@ describe('the terminal tabs in a browser', () => {
 
   it('run the menu actions: copy all, clear, export (here and as a download) and the font size', async () => {
     const page = await openPage();
-    await showTerminals(page);
+    await showTerminal(page);
     await page.locator('[data-terminal-pane][data-front="true"]').click();
     await page.keyboard.type('echo menu-$((3*3))\n');
     await expect.poll(() => screen(page)).toMatch(/^menu-9$/m);
@@ -195,9 +202,33 @@ describe('the terminal tabs in a browser', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('keep a browser connected through a long flood in one tab, while another tab answers', async () => {
+    const page = await openPage();
+    await showTerminal(page);
+    const tabs = terminalTabs();
+    const calm = tabs.activeTab!;
+    const flood = tabs.tabById(await tabs.addCommandTerminalTab('yes a-flood-of-output-as-long-as-a-log-line & sleep 6; kill $!; echo; echo flood-over\n', 'flood'))!;
+    // Every page opened so far shows the terminal tabs and attaches to the new one.
+    await expect.poll(() => flood.attachedCount).toBe(contexts.length);
+    const connected: number[] = [];
+    const sampling = setInterval(() => connected.push(app.session.clientCount), 100);
+    try {
+      calm.write('echo calm-$((4*4))\n');
+      await expect.poll(() => calm.logText, { timeout: 10_000 }).toMatch(/^calm-16$/m);
+      // The line the shell prints, not the echo of the typed one.
+      await expect.poll(() => flood.logText, { timeout: 30_000 }).toMatch(/^flood-over$/m);
+    } finally {
+      clearInterval(sampling);
+      tabs.closeTabById(flood.id);
+    }
+    // The browsers' acknowledgements stay within what the connection takes from a client.
+    expect(connected.length).toBeGreaterThan(40);
+    expect(connected.filter((count) => count < contexts.length)).toEqual([]);
+  });
+
   it('give a phone the extra-keys row with a sticky Ctrl, and open its keyboard on a tap', async () => {
     const page = await openPage({ touch: true, dark: true });
-    await showTerminals(page);
+    await showTerminal(page);
     await page.locator('[data-extra-keys]').waitFor();
     await page.locator('[data-terminal-pane][data-front="true"]').tap();
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea'))).toBe(true);

@@ -16,6 +16,7 @@ import type {
   ToastKind,
 } from '../../../scripts/node/scriptHost.js';
 import type { ScriptManager } from '../../../scripts/node/scriptManager.js';
+import { ServiceNoticeFeature, type NoticeLink } from '../../../service/node/serviceNoticeFeature.js';
 import { SettingsPageFeature, type SettingsPageOptions } from '../../../settings/node/settingsPageFeature.js';
 import type { FileRegistry } from '../../../ui/lua/node/wireTreeBuild.js';
 import { WebViewFeature } from '../../../web/node/webViewFeature.js';
@@ -64,6 +65,8 @@ export class AppSession implements ScriptScreen, Disposable {
   private readonly dialogs: DialogFeature;
   /** The web view tabs; the settings page clears their data through it. */
   readonly webView: WebViewFeature;
+  /** The keep-alive service's notice, present when a supervisor runs the app. */
+  readonly notice: ServiceNoticeFeature | null;
 
   constructor(
     manager: ScriptManager,
@@ -74,6 +77,8 @@ export class AppSession implements ScriptScreen, Disposable {
     exitApp: () => void = () => manager.exitApp(),
     /** What the settings page takes beyond its defaults (the web view tabs' cache clearing, test doubles). */
     settingsPage: Partial<SettingsPageOptions> = {},
+    /** The way to the supervisor's keep-alive service; without one there is no notice. */
+    serviceLink: NoticeLink | null = null,
   ) {
     const session = this.session;
     const navigation = (this.navigation = new MainNavigation(manager));
@@ -108,6 +113,7 @@ export class AppSession implements ScriptScreen, Disposable {
     // Scripts that need shared storage ask the user through every client.
     const storagePrompt = session.add((ctx) => new StoragePromptFeature(ctx));
     manager.storage.attachPrompter(storagePrompt);
+    this.notice = serviceLink === null ? null : session.add((ctx) => new ServiceNoticeFeature(ctx, serviceLink));
     this.store.add({ dispose: () => manager.storage.attachPrompter(null) });
     session.add((ctx) => new TreeInput(ctx, { page: (name) => this.pages.tree(name), dialog: (id) => this.dialogs.stack.tree(id) }));
     session.add((ctx) => new CanvasFeature(ctx, canvasPages(manager, navigation, this.pages, this.clients)));

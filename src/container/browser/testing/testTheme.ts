@@ -1,26 +1,13 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { cssColor } from '../../../base/common/argb.js';
-import type { M3Scheme } from '../../../base/browser/themeTokens.js';
+import { m3Scheme } from '../../../base/browser/m3Scheme.js';
 
 /**
- * A stand-in for the app's theme, which lives in a layer above this one: the same seed and the
+ * A stand-in for the app's theme, which lives in a layer above this one: the same scheme and the
  * shapes the terminal view's surfaces show (dialogs, buttons), enough to judge it by eye.
  */
 export function testTheme(dark: boolean): Theme {
-  const s = new SchemeTonalSpot(Hct.fromInt(0xff673ab7), dark, 0);
-  const m3: M3Scheme = {
-    dark,
-    primary: s.primary, onPrimary: s.onPrimary, primaryContainer: s.primaryContainer, onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary, onSecondary: s.onSecondary, secondaryContainer: s.secondaryContainer, onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary, onTertiary: s.onTertiary, tertiaryContainer: s.tertiaryContainer, onTertiaryContainer: s.onTertiaryContainer,
-    error: s.error, onError: s.onError, errorContainer: s.errorContainer, onErrorContainer: s.onErrorContainer,
-    surface: s.surface, onSurface: s.onSurface, surfaceDim: s.surfaceDim, surfaceBright: s.surfaceBright,
-    surfaceContainerLowest: s.surfaceContainerLowest, surfaceContainerLow: s.surfaceContainerLow, surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh, surfaceContainerHighest: s.surfaceContainerHighest, onSurfaceVariant: s.onSurfaceVariant,
-    outline: s.outline, outlineVariant: s.outlineVariant, inverseSurface: s.inverseSurface, inverseOnSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary, scrim: s.scrim, shadow: s.shadow,
-  };
+  const m3 = m3Scheme(dark);
   const c = cssColor;
   return createTheme({
     m3,

@@ -120,19 +120,32 @@ describe('"host_run"', () => {
 });
 
 describe('"free_port"', () => {
-  it('probes only what is not excluded, and answers nil when nothing of the range is free', async () => {
+  /** A port that was free a moment ago. */
+  async function freedPort(): Promise<number> {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as net.AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  it('answers nil for a range whose only port is busy, or excluded (as an integer or a decimal text)', async () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const port = (taken.address() as net.AddressInfo).port;
+    const busy = (taken.address() as net.AddressInfo).port;
+    const free = await freedPort();
     try {
       lua(`
-        local p = ${port}
-        __host_call("free_port", p, p, {}, function(found) BUSY = found or "none" end)
-        __host_call("free_port", p - 2, p + 1, {p - 2, tostring(p - 1), "x"}, function(found) SKIPPED = found or "none" end)
-        __host_call("free_port", p, p - 1, nil, function(found) EMPTY = found or "none" end)
+        __host_call("free_port", ${busy}, ${busy}, {}, function(found) BUSY = found or "none" end)
+        __host_call("free_port", ${free}, ${free}, {${free}}, function(found) BY_NUMBER = found or "none" end)
+        __host_call("free_port", ${free}, ${free}, {"${free}"}, function(found) BY_TEXT = found or "none" end)
+        __host_call("free_port", ${free}, ${free}, {"x", true}, function(found) OTHERS = found or "none" end)
+        __host_call("free_port", ${free}, ${free} - 1, nil, function(found) EMPTY = found or "none" end)
       `);
       expect(await until('BUSY')).toBe('none');
-      expect(await until('SKIPPED')).toBe(port + 1);
+      expect(await until('BY_NUMBER')).toBe('none');
+      expect(await until('BY_TEXT')).toBe('none');
+      expect(await until('OTHERS')).toBe(free);
       expect(await until('EMPTY')).toBe('none');
     } finally {
       taken.close();

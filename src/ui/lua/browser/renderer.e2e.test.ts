@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // The client is built into a folder of its own and served on a free loopback port; the gallery
 // page renders a fixed tree holding every kind, in Debian's chromium.
+// Built in the mode that adds the gallery and the test pages to the app page.
 const CONFIG = new URL('../../../../vite.config.ts', import.meta.url).pathname;
 const OUT_DIR = new URL('../../../../dist/e2e-client/', import.meta.url).pathname;
 
@@ -37,7 +38,7 @@ async function lastInvocation(): Promise<Invocation | undefined> {
 }
 
 beforeAll(async () => {
-  await build({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await build({ configFile: CONFIG, mode: 'test-pages', logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
   server = await preview({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1', open: false } });
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--headless', '--disable-gpu'] });
   page = await browser.newPage({ viewport: { width: 412, height: 900 } });

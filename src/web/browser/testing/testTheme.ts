@@ -1,53 +1,10 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { cssColor, withOpacity } from '../../../base/common/argb.js';
-import type { M3Scheme } from '../../../base/browser/themeTokens.js';
+import { m3Scheme } from '../../../base/browser/m3Scheme.js';
 
-// The app's theme lives above this layer; the test page builds one from the same seed.
-const SEED = 0xff673ab7;
-
-function scheme(dark: boolean): M3Scheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  return {
-    dark,
-    primary: s.primary,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    tertiary: s.tertiary,
-    onTertiary: s.onTertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    onTertiaryContainer: s.onTertiaryContainer,
-    error: s.error,
-    onError: s.onError,
-    errorContainer: s.errorContainer,
-    onErrorContainer: s.onErrorContainer,
-    surface: s.surface,
-    onSurface: s.onSurface,
-    surfaceDim: s.surfaceDim,
-    surfaceBright: s.surfaceBright,
-    surfaceContainerLowest: s.surfaceContainerLowest,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-    onSurfaceVariant: s.onSurfaceVariant,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    inverseSurface: s.inverseSurface,
-    inverseOnSurface: s.inverseOnSurface,
-    inversePrimary: s.inversePrimary,
-    scrim: s.scrim,
-    shadow: s.shadow,
-  };
-}
-
+// The app's theme lives above this layer; the test page builds a smaller one on the same scheme.
 export function testTheme(dark: boolean): Theme {
-  const m3 = scheme(dark);
+  const m3 = m3Scheme(dark);
   const c = cssColor;
   return createTheme({
     m3,
