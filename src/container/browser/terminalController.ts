@@ -7,6 +7,7 @@ import { DisposableStore, onUnexpectedError, toDisposable, type Disposable } fro
 import { SkippingWriteQueue, xtermReadyToSkip } from '../common/skippingWriteQueue.js';
 import type { TerminalAttachment, TerminalSnapshot, TerminalTabsSource } from '../common/terminalTabsSource.js';
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, manjaroTerminalTheme } from './manjaroTerminalTheme.js';
+import { hasHardwareWebgl } from './hardwareWebgl.js';
 import { OutputPacer } from './outputPacer.js';
 
 export interface TerminalControllerOptions {
@@ -214,6 +215,10 @@ export class TerminalController implements Disposable {
 
   private useWebgl(): void {
     if (this.webgl !== null || webglUnavailable || this.host === null || this.disposed) return;
+    if (!hasHardwareWebgl()) {
+      webglUnavailable = true;
+      return;
+    }
     try {
       const addon = new WebglAddon();
       addon.onContextLoss(() => {
