@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { MainView, NavTabView } from '../../common/protocol.js';
 import { IconGlyph } from '../../../base/browser/iconGlyph.js';
 import { cssColor, withOpacity } from '../../../base/common/argb.js';
@@ -12,15 +12,17 @@ import { BubbleBackground } from '../../../base/browser/glass/bubbleBackground.j
 import { GlassAppBar } from '../../../base/browser/glass/glassAppBar.js';
 import { GlassPanel } from '../../../base/browser/glass/glassPanel.js';
 import { useConnection } from '../connection/appContext.js';
-import { LuaLogPage } from '../logPage/luaLogPage.js';
 import { ScriptDialogs } from '../dialogs/scriptDialogs.js';
 import { CountdownDialog, ImportConfirmDialog, UpgradeNoticeDialog } from './dialogs.js';
 import { LuaPageView } from './luaPageView.js';
 import { PrivacyPage } from './privacyPage.js';
-import { SettingsBody } from './settingsBody.js';
 import { TerminalPage } from './terminalPage.js';
 import { Toasts } from './toasts.js';
-import { WebViewPage } from './webViewPage.js';
+
+// Shown only when opened: they come with their first visit, not with the app's first screen.
+const SettingsBody = lazy(() => import('./settingsBody.js').then((module) => ({ default: module.SettingsBody })));
+const LuaLogPage = lazy(() => import('../logPage/luaLogPage.js').then((module) => ({ default: module.LuaLogPage })));
+const WebViewPage = lazy(() => import('./webViewPage.js').then((module) => ({ default: module.WebViewPage })));
 
 interface Props {
   view: MainView;
@@ -73,7 +75,11 @@ function TabPage({ tab, ...props }: { tab: NavTabView } & Props) {
     case 'terminal':
       return <TerminalPage view={props.view} />;
     case 'webview':
-      return <WebViewPage appearance={props.view.appearance} toolbarVisible={props.view.browserToolbarVisible} />;
+      return (
+        <Suspense fallback={null}>
+          <WebViewPage appearance={props.view.appearance} toolbarVisible={props.view.browserToolbarVisible} />
+        </Suspense>
+      );
   }
 }
 
@@ -195,7 +201,9 @@ function SettingsOverlay({ view }: Props) {
           opacity={view.appearance.topNavGlassOpacity}
           blur={blur}
         />
-        <SettingsBody view={view} />
+        <Suspense fallback={null}>
+          <SettingsBody view={view} />
+        </Suspense>
       </Box>
       <input
         ref={picker}
@@ -276,7 +284,11 @@ export function MainPage({ view }: Props) {
         {view.settingsOpen && <SettingsOverlay view={view} />}
         {!view.settingsOpen && <BottomNav view={view} />}
       </Box>
-      {view.logOpen && <LuaLogPage />}
+      {view.logOpen && (
+        <Suspense fallback={null}>
+          <LuaLogPage />
+        </Suspense>
+      )}
       <ScriptDialogs />
       <CountdownDialog countdown={view.countdown} />
       <UpgradeNoticeDialog path={view.upgradeNotice} />

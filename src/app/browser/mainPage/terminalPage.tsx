@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { TerminalTabsClient } from '../../../container/browser/terminalTabsClient.js';
-import { TerminalTabView } from '../../../container/browser/terminalTabView.js';
 import { useLovePageActive } from '../../../ui/lua/browser/lovePageActive.js';
 import type { MainView } from '../../common/protocol.js';
 import type { AppConnection } from '../connection/appConnection.js';
 import { useConnection } from '../connection/appContext.js';
+
+/** xterm.js and the view come with the first visit of the terminal page, not with the app. */
+const TerminalTabView = lazy(() => import('../../../container/browser/terminalTabView.js').then((module) => ({ default: module.TerminalTabView })));
 
 /** One source of terminal tabs per connection, however often the page mounts. */
 const sources = new WeakMap<AppConnection, { source: TerminalTabsClient; users: number }>();
@@ -37,5 +39,9 @@ function useTerminalTabs(connection: AppConnection): TerminalTabsClient {
 export function TerminalPage({ view }: { view: MainView }) {
   const source = useTerminalTabs(useConnection());
   const active = useLovePageActive();
-  return <TerminalTabView source={source} appearance={view.appearance} menuRequests={view.terminalMenuRequests} active={active} />;
+  return (
+    <Suspense fallback={null}>
+      <TerminalTabView source={source} appearance={view.appearance} menuRequests={view.terminalMenuRequests} active={active} />
+    </Suspense>
+  );
 }
