@@ -230,6 +230,14 @@ export class LoveAudioManager {
       const state: AudioState = { playing: message.playing === true, position: num(message.position), duration: num(message.duration) };
       this.channelStates.set(channel, state);
       if (channel === 'default') this.lastDefaultState = state;
+    } else if (type === 'ended') {
+      // The engine may tell the end before its next state: a sound that ended does not play.
+      const previous = this.channelStates.get(channel);
+      if (previous?.playing) {
+        const state = { ...previous, playing: false };
+        this.channelStates.set(channel, state);
+        if (channel === 'default') this.lastDefaultState = state;
+      }
     }
     this.notify(channel, type, message);
   }
