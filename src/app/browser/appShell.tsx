@@ -1,11 +1,7 @@
-// The theme's Roboto, shipped with the client (Latin, Greek, Cyrillic and Vietnamese letters);
-// Chinese falls through to the system's fonts.
-import '@fontsource/roboto/300.css';
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/400-italic.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/600.css';
-import '@fontsource/roboto/700.css';
+// The theme's Roboto, shipped with the client (Latin, Greek, Cyrillic and Vietnamese letters) as
+// one variable font for every weight; Chinese falls through to the system's fonts.
+import '@fontsource-variable/roboto/wght.css';
+import '@fontsource-variable/roboto/wght-italic.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';

@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from '../../base/common/argb.js';
 import { m3Scheme } from '../../base/browser/m3Scheme.js';
 
 const FONT_FAMILY = [
+  '"Roboto Variable"',
   'Roboto',
   '"Noto Sans SC"',
   '"Noto Sans CJK SC"',

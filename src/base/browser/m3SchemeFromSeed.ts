@@ -1,12 +1,12 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { Argb } from '../common/argb.js';
+import { SEED_COLOR } from './m3Scheme.js';
 import type { M3Scheme } from './themeTokens.js';
 
-/** Deep purple: the seed of the app's colour scheme. */
-export const SEED_COLOR: Argb = 0xff673ab7;
-
-/** The scheme generated from the seed, as a tonal-spot scheme at standard contrast. */
-export function m3Scheme(dark: boolean): M3Scheme {
+/**
+ * The scheme generated from the seed, as a tonal-spot scheme at standard contrast. The client
+ * ships it precomputed (m3Scheme.ts); a test keeps the two the same.
+ */
+export function m3SchemeFromSeed(dark: boolean): M3Scheme {
   const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
   return {
     dark,

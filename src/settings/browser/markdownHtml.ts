@@ -1,10 +1,4 @@
-import DOMPurify from 'dompurify';
-import { marked } from 'marked';
-
-/** Markdown as sanitised HTML: release notes and the policy come from outside the client. */
-export function markdownHtml(markdown: string): string {
-  return DOMPurify.sanitize(marked.parse(markdown, { async: false }));
-}
+export { markdownToHtml as markdownHtml } from '../../base/browser/markdown/markdownToHtml.js';
 
 /** How rendered Markdown looks in the page's dialogs. */
 export const MARKDOWN_SX = {

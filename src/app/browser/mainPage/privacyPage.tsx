@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import DOMPurify from 'dompurify';
-import { marked } from 'marked';
 import { useEffect, useState } from 'react';
 import { cssColor, withOpacity } from '../../../base/common/argb.js';
 import { useConnection } from '../connection/appContext.js';
+import { loadMarkdown } from '../../../base/browser/markdown/lazyMarkdown.js';
 
 function ScaleButton({ label, primary, onClick }: { label: string; primary: boolean; onClick: () => void }) {
   return (
@@ -36,9 +35,7 @@ export function PrivacyPage() {
   const [html, setHtml] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
-    void fetch('/api/privacy')
-      .then((r) => r.text())
-      .then((md) => alive && setHtml(DOMPurify.sanitize(marked.parse(md, { async: false }))));
+    void Promise.all([fetch('/api/privacy').then((r) => r.text()), loadMarkdown()]).then(([md, render]) => alive && setHtml(render(md)));
     return () => {
       alive = false;
     };

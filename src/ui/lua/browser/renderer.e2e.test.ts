@@ -59,11 +59,10 @@ describe('renderer in the browser', () => {
     const registered = await page.evaluate(() => (window as unknown as { __luaKinds: string[] }).__luaKinds.slice());
     expect([...registered].sort()).toEqual([...KINDS].sort());
 
-    const missing = await page.evaluate(
-      (kinds) => kinds.filter((kind) => kind !== 'lifecycle' && document.querySelector(`[data-lua="${kind}"]`) === null),
-      KINDS,
-    );
-    expect(missing).toEqual([]);
+    // The form controls' views load with the first of them: wait for them.
+    const missing = () =>
+      page.evaluate((kinds) => kinds.filter((kind) => kind !== 'lifecycle' && document.querySelector(`[data-lua="${kind}"]`) === null), KINDS);
+    await expect.poll(missing).toEqual([]);
     await expect(page.getByText('lifecycle 里的子组件照常显示').count()).resolves.toBe(1);
     await expect(page.locator('[data-lua-error]').count()).resolves.toBe(0);
     expect(pageErrors).toEqual([]);

@@ -5,8 +5,11 @@ import { SLIDER_KINDS } from './sliders.js';
 import { STEPPER_KINDS } from './stepper.js';
 import { TEXT_FIELD_KINDS } from './textField.js';
 
-/** The stateful form controls: each keeps the value the user chose across rebuilds. */
-export const FORM_KINDS = {
+/**
+ * The stateful form controls: each keeps the value the user chose across rebuilds. Loaded with
+ * the first control a page shows (see formKinds.tsx).
+ */
+export const FORM_KIND_VIEWS = {
   ...FORM_ROW_KINDS,
   ...SLIDER_KINDS,
   ...CHOICE_KINDS,

@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import DOMPurify from 'dompurify';
-import { marked } from 'marked';
-import { useCallback, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import { useCallback, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
 import { cssColor, withOpacity, type Argb } from '../../../../base/common/argb.js';
 import { color } from '../../common/luaColor.js';
 import { weight } from '../../common/luaLayout.js';
@@ -12,6 +10,7 @@ import { isWireObject, type WireValue } from '../../common/wireTree.js';
 import type { KindDef, KindProps } from '../nodeView.js';
 import { useRenderContext } from '../renderContext.js';
 import { MONO_FONT_FAMILY } from '../../../../base/browser/themeTokens.js';
+import { useMarkdownHtml } from '../../../../base/browser/markdown/lazyMarkdown.js';
 
 /** "center" and "right" align the lines; anything else leaves them at the start. */
 function textAlignOf(value: WireValue | undefined): CSSProperties['textAlign'] {
@@ -193,7 +192,8 @@ function MarkdownView({ node, outer }: KindProps) {
   const theme = useTheme();
   const ctx = useRenderContext();
   const source = luaTextOr(node.text, '');
-  const html = useMemo(() => DOMPurify.sanitize(marked.parse(source, { async: false })), [source]);
+  // The plain text stands until the renderer has loaded (once, with the app's first Markdown).
+  const html = useMarkdownHtml(source);
   const onClick = (e: MouseEvent<HTMLElement>) => {
     const link = (e.target as HTMLElement).closest('a');
     if (link === null) return;
@@ -213,7 +213,7 @@ function MarkdownView({ node, outer }: KindProps) {
       onClick={onClick}
       style={{ ...outer, userSelect: node.selectable === true ? 'text' : 'none' }}
       sx={markdownSx(theme)}
-      dangerouslySetInnerHTML={{ __html: html }}
+      {...(html === null ? { children: source } : { dangerouslySetInnerHTML: { __html: html } })}
     />
   );
 }
