@@ -13,27 +13,13 @@ import { IN_PROCESS_MODELS } from '../src/container/node/terminalModel.js';
 import { TerminalTabManager } from '../src/container/node/terminalTabManager.js';
 import type { TerminalTab } from '../src/container/node/terminalTab.js';
 import type { TerminalSink } from '../src/container/node/terminalStream.js';
+import { makeBuildLogFile } from './buildLogFile.js';
 import { fmt } from './measure.js';
 
 const FILE_BYTES = 50 * 1024 * 1024;
 const MEMORY_TABS = 10;
 const ROUNDS = 3;
 const FLOOD_MS = 3000;
-
-/** A text file of 80-column lines with some colour, like a build log. */
-function makeFile(dir: string, bytes: number): string {
-  const file = path.join(dir, 'out.txt');
-  const lines: string[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const body = `line ${i} `.padEnd(60, 'abcdefghijklmnopqrstuvwxyz'.charAt(i % 26));
-    lines.push(i % 7 === 0 ? `\x1b[32m${body}\x1b[0m ok ${'x'.repeat(9)}\n` : `${body} ok ${'y'.repeat(16)}\n`);
-  }
-  const block = Buffer.from(lines.join(''));
-  const fd = fs.openSync(file, 'w');
-  for (let written = 0; written < bytes; written += block.length) fs.writeSync(fd, block);
-  fs.closeSync(fd);
-  return file;
-}
 
 function catPty(file: string): Pty {
   return nodePty.spawn('/bin/cat', [file], { cols: 80, rows: 24, encoding: null }) as unknown as Pty;
@@ -106,7 +92,7 @@ function collectGarbage(): void {
 
 /** Heap and native memory of ten tabs whose scroll-back is full: the event loop's and the model worker's. */
 async function scrollbackMemory(dir: string): Promise<{ mainMb: number; workerMb: number }> {
-  const file = makeFile(path.join(dir), 2 * 1024 * 1024);
+  const file = makeBuildLogFile(path.join(dir), 2 * 1024 * 1024);
   const worker = new TerminalModelWorker();
   collectGarbage();
   const before = process.memoryUsage();
@@ -147,7 +133,7 @@ async function floodDelay(models?: ScreenModelFactory): Promise<{ p99: number; m
 export async function benchTerminal(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-terminal-bench-'));
   try {
-    const file = makeFile(dir, FILE_BYTES);
+    const file = makeBuildLogFile(dir, FILE_BYTES);
     const size = fs.statSync(file).size;
     const raw = await best(() => rawRead(file));
     const model = await best(() => throughModel(file));

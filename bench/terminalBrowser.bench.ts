@@ -12,6 +12,7 @@ import { chromiumPath } from '../src/base/node/testing/browserHarness.js';
 import { buildTestArchive } from '../src/container/node/testing/containerFixture.js';
 import type { TerminalTab } from '../src/container/node/terminalTab.js';
 import { ScriptManager } from '../src/scripts/node/scriptManager.js';
+import { makeBuildLogFile } from './buildLogFile.js';
 import { fmt } from './measure.js';
 
 // The terminal as a user meets it: the real app, a browser drawing with xterm.js, real ptys.
@@ -19,21 +20,6 @@ const FILE_BYTES = 50 * 1024 * 1024;
 const ECHO_KEYS = 200;
 const ADD_ROUNDS = 5;
 const ROUNDS = 2;
-
-/** A text file of 80-column lines with some colour, like a build log. */
-function makeFile(dir: string, bytes: number): string {
-  const file = path.join(dir, 'out.txt');
-  const lines: string[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const body = `line ${i} `.padEnd(60, 'abcdefghijklmnopqrstuvwxyz'.charAt(i % 26));
-    lines.push(i % 7 === 0 ? `\x1b[32m${body}\x1b[0m ok ${'x'.repeat(9)}\n` : `${body} ok ${'y'.repeat(16)}\n`);
-  }
-  const block = Buffer.from(lines.join(''));
-  const fd = fs.openSync(file, 'w');
-  for (let written = 0; written < bytes; written += block.length) fs.writeSync(fd, block);
-  fs.closeSync(fd);
-  return file;
-}
 
 /** Reads the file through a bare pseudo-terminal: the bytes and nothing else. */
 function rawRead(file: string): Promise<number> {
@@ -219,7 +205,7 @@ export async function benchTerminalBrowser(): Promise<string[]> {
   let app: RunningApp | null = null;
   let browser: Browser | null = null;
   try {
-    const file = makeFile(dir, FILE_BYTES);
+    const file = makeBuildLogFile(dir, FILE_BYTES);
     const size = fs.statSync(file).size;
     const archive = await buildTestArchive(dir, 'testlinux-pd-v1.tar.gz', 'flat');
     const files = path.join(dir, 'data', 'files');

@@ -11,7 +11,7 @@ import { IconGlyph } from '../../../base/browser/iconGlyph.js';
 import { TerminalTabView } from '../terminalTabView.js';
 import type { VisualViewportLike } from '../coveredBottom.js';
 import { FakeTerminalTabsSource } from './fakeTerminalTabsSource.js';
-import { testTheme } from './testTheme.js';
+import { testTheme } from '../../../base/browser/testing/testTheme.js';
 
 /** A visual viewport whose bottom the test covers, as a soft keyboard would. */
 class FakeViewport extends EventTarget implements VisualViewportLike {

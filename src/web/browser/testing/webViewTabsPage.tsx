@@ -12,7 +12,7 @@ import type { WebViewClientMessage, WebViewServerMessage } from '../../common/we
 import { WEB_VIEW_ICONS } from '../webViewIcons.js';
 import { WebViewTabsClient } from '../webViewTabsClient.js';
 import { WebViewTabView } from '../webViewTabView.js';
-import { testTheme } from './testTheme.js';
+import { testTheme } from '../../../base/browser/testing/testTheme.js';
 
 /** What a test sees of the page: what the view sent, and a way to act as the server. */
 export interface WebViewTestHandle {
