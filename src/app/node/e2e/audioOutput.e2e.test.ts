@@ -1,6 +1,5 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { writeToneWav } from '../../../love/node/testing/wav.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
+import { makeAppDataDir } from '../testing/appDataDir.js';
 
 let dataDir: string;
 let app: RunningApp;
@@ -34,13 +34,9 @@ end)
 type Metrics = { audioBytes?: number; audioPeak?: number };
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-audio-e2e-'));
+  dataDir = makeAppDataDir('quillmere-audio-e2e-', MAIN, { audio_output: 'browser' }).dir;
   const scripts = path.join(dataDir, 'files', 'scripts');
-  fs.mkdirSync(scripts, { recursive: true });
-  fs.writeFileSync(path.join(scripts, '.default_version'), '12');
-  fs.writeFileSync(path.join(scripts, 'main.lua'), MAIN);
   writeToneWav(path.join(scripts, 'tone.wav'), [{ seconds: 1, amplitude: 0.6 }]);
-  fs.writeFileSync(path.join(dataDir, 'files', 'setting.json'), JSON.stringify({ privacy: true, audio_output: 'browser' }));
   process.env.QUILLMERE_DEBUG_CONSOLE = 'off';
   configureLoveServices({ configPath: path.join(dataDir, 'files'), bridgeBasePort: null });
   app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });

@@ -1,6 +1,5 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { readWaveOutput, waveRms, waveSeconds, writeToneWav, type WaveOutput } f
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
+import { makeAppDataDir } from '../testing/appDataDir.js';
 
 let dataDir: string;
 let app: RunningApp;
@@ -110,16 +110,13 @@ async function expectMoving(page: Page, canvasId: number): Promise<void> {
 const pidOf = (canvasId: number): number | null => loveServices().runtime.info(canvasId).pid;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-love-e2e-'));
+  dataDir = makeAppDataDir('quillmere-love-e2e-', MAIN).dir;
   const scripts = path.join(dataDir, 'files', 'scripts');
   fs.mkdirSync(path.join(scripts, 'games', 'tapper'), { recursive: true });
-  fs.writeFileSync(path.join(scripts, '.default_version'), '12');
-  fs.writeFileSync(path.join(scripts, 'main.lua'), MAIN);
   fs.writeFileSync(path.join(scripts, 'games', 'tapper', 'main.lua'), TAPPER);
   fs.writeFileSync(path.join(scripts, 'games', 'tapper', 'conf.lua'), SILENT_CONF);
   fs.cpSync(assetPath('love', 'demo'), path.join(scripts, 'games', 'demo'), { recursive: true });
   writeToneWav(path.join(scripts, 'tone.wav'), [{ seconds: 1, amplitude: 0.5 }]);
-  fs.writeFileSync(path.join(dataDir, 'files', 'setting.json'), JSON.stringify({ privacy: true }));
   // The audio engine plays into OpenAL Soft's wave writer, where the test hears it.
   wave = path.join(dataDir, 'out.wav');
   const conf = path.join(dataDir, 'alsoft.conf');

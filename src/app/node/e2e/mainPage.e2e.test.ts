@@ -1,12 +1,11 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
+import { makeAppDataDir } from '../testing/appDataDir.js';
 
 let dataDir: string;
 let app: RunningApp;
@@ -71,12 +70,7 @@ async function openPage(setup?: (context: BrowserContext) => Promise<unknown>): 
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-'));
-  const scripts = path.join(dataDir, 'files', 'scripts');
-  fs.mkdirSync(scripts, { recursive: true });
-  fs.writeFileSync(path.join(scripts, '.default_version'), '12');
-  fs.writeFileSync(path.join(scripts, 'main.lua'), TEST_MAIN);
-  fs.writeFileSync(path.join(dataDir, 'files', 'setting.json'), JSON.stringify({ privacy: true }));
+  dataDir = makeAppDataDir('quillmere-e2e-', TEST_MAIN).dir;
   app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
   browser = await launchChromium();
 }, 60_000);

@@ -1,6 +1,5 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +7,7 @@ import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { makeZip } from '../../../scripts/node/scriptSafety/testing/safetyFixture.js';
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
+import { makeAppDataDir } from '../testing/appDataDir.js';
 
 let dataDir: string;
 let app: RunningApp;
@@ -35,13 +35,8 @@ const selectedTab = () =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-nav-index'));
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-flows-'));
+  dataDir = makeAppDataDir('quillmere-e2e-flows-', TEST_MAIN).dir;
   process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
-  const files = path.join(dataDir, 'files');
-  fs.mkdirSync(path.join(files, 'scripts'), { recursive: true });
-  fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
-  fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), TEST_MAIN);
-  fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true }));
   app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
   browser = await launchChromium();
   page = await (await browser.newContext()).newPage();

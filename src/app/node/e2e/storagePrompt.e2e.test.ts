@@ -1,12 +1,12 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
+import { makeAppDataDir } from '../testing/appDataDir.js';
 
 let dataDir: string;
 let app: RunningApp;
@@ -26,15 +26,10 @@ async function client(): Promise<Page> {
 const question = (page: Page) => page.locator('[data-dialog-kind="storage"][data-open="true"]');
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-storage-'));
+  dataDir = makeAppDataDir('quillmere-e2e-storage-', TEST_MAIN).dir;
   process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
   fs.mkdirSync(path.join(dataDir, 'shared'), { recursive: true });
   fs.writeFileSync(path.join(dataDir, 'shared', 'notes.txt'), 'from shared storage');
-  const files = path.join(dataDir, 'files');
-  fs.mkdirSync(path.join(files, 'scripts'), { recursive: true });
-  fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
-  fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), TEST_MAIN);
-  fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true }));
   app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
   browser = await launchChromium();
 }, 60_000);

@@ -3,7 +3,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import { startLocalSite, type LocalSite } from '../../../web/node/testing/localS
 import { SESSION_COOKIE } from '../server/webServer.js';
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
+import { makeAppDataDir } from '../testing/appDataDir.js';
 
 const SHOTS = process.env.QUILLMERE_SCREENSHOTS;
 
@@ -100,12 +100,7 @@ const tabUrls = () => manager().snapshot().tabs.map((t) => t.url);
 const tabIds = () => manager().snapshot().tabs.map((t) => t.id);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-webview-'));
-  const files = path.join(dataDir, 'files');
-  fs.mkdirSync(path.join(files, 'scripts'), { recursive: true });
-  fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
-  fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), TEST_MAIN);
-  fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true }));
+  dataDir = makeAppDataDir('quillmere-e2e-webview-', TEST_MAIN).dir;
   app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
   outside = await startOutsideSite();
   site = await startLocalSite({ outsideUrl: `${outside.origin}/` });
