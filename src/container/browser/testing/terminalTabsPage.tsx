@@ -11,7 +11,7 @@ import { IconGlyph } from '../../../base/browser/iconGlyph.js';
 import { TerminalTabView } from '../terminalTabView.js';
 import type { VisualViewportLike } from '../coveredBottom.js';
 import { FakeTerminalTabsSource } from './fakeTerminalTabsSource.js';
-import { testTheme } from '../../../base/browser/testing/testTheme.js';
+import { appTheme } from '../../../base/browser/appTheme.js';
 
 /** A visual viewport whose bottom the test covers, as a soft keyboard would. */
 class FakeViewport extends EventTarget implements VisualViewportLike {
@@ -127,7 +127,7 @@ function Page() {
 
 function Shell() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => testTheme(dark), [dark]);
+  const theme = useMemo(() => appTheme(dark), [dark]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -12,7 +12,7 @@ import type { WebViewClientMessage, WebViewServerMessage } from '../../common/we
 import { WEB_VIEW_ICONS } from '../webViewIcons.js';
 import { WebViewTabsClient } from '../webViewTabsClient.js';
 import { WebViewTabView } from '../webViewTabView.js';
-import { testTheme } from '../../../base/browser/testing/testTheme.js';
+import { appTheme } from '../../../base/browser/appTheme.js';
 
 /** What a test sees of the page: what the view sent, and a way to act as the server. */
 export interface WebViewTestHandle {
@@ -81,7 +81,7 @@ function BottomBar({ onWebViewRetap }: { onWebViewRetap: () => void }) {
 
 function TestPage() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => testTheme(dark), [dark]);
+  const theme = useMemo(() => appTheme(dark), [dark]);
   const [toolbar, setToolbar] = useState(false);
   toolbarShown = toolbar;
   return (
