@@ -9,6 +9,7 @@ import { launchChromium } from '../src/app/node/testing/browserHarness.js';
 import { sendAgentCommand } from '../src/scripts/node/agent/agentClient.js';
 import { controlFilePath, readControlFile } from '../src/scripts/node/agent/controlInfo.js';
 import { fmt } from './measure.js';
+import { startQuillmere, type StartedQuillmere } from './quillmereProcess.js';
 
 const CLIENTS = 2;
 const RELOADS = 15;
@@ -20,27 +21,6 @@ const DEFAULT_MAIN = fs.readFileSync(path.join(PACKAGE_ROOT, 'assets', 'scripts'
 function mainLua(version: number): string {
   if (!DEFAULT_MAIN.includes(GREETING)) throw new Error('benchmark set-up: the default main.lua has no greeting');
   return DEFAULT_MAIN.replace(GREETING, `version ${version}`);
-}
-
-interface Running {
-  url: string;
-  stop(): void;
-}
-
-function startQuillmere(dataDir: string): Promise<Running> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'bin', 'quillmere.js'), '--data', dataDir, '--port', '0'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, QUILLMERE_DEBUG_CONSOLE: 'off', QUILLMERE_STORAGE: path.join(dataDir, 'shared') },
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = out.match(/Quillmere: (http\S+)/);
-      if (m) resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`quillmere exited with ${code}: ${out}`)));
-  });
 }
 
 /** `quillmere agent ...` from process start to exit; rejects unless it exits 0. */
@@ -81,7 +61,7 @@ export async function benchAgentReload(): Promise<string[]> {
   fs.mkdirSync(path.join(dataDir, 'files'), { recursive: true });
   fs.writeFileSync(path.join(dataDir, 'files', 'setting.json'), JSON.stringify({ privacy: true }));
   let browser: Browser | null = null;
-  let app: Running | null = null;
+  let app: StartedQuillmere | null = null;
   try {
     app = await startQuillmere(dataDir);
     // The default set is in place; the first edit replaces its greeting.

@@ -1,12 +1,11 @@
 /// <reference lib="dom" />
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PACKAGE_ROOT } from '../src/base/node/assets.js';
 import { launchChromium } from '../src/app/node/testing/browserHarness.js';
 import { fmt } from './measure.js';
+import { startQuillmere, type StartedQuillmere } from './quillmereProcess.js';
 
 const MEASURE_SECONDS = 8;
 const TAPS = 60;
@@ -34,28 +33,6 @@ function love.draw()
   love.graphics.clear(v, v, v)
 end
 `;
-
-interface Started {
-  url: string;
-  pid: number;
-  stop(): void;
-}
-
-function startQuillmere(dataDir: string): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'bin', 'quillmere.js'), '--data', dataDir, '--port', '0'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, QUILLMERE_DEBUG_CONSOLE: 'off', QUILLMERE_STORAGE: path.join(dataDir, 'shared') },
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = out.match(/Quillmere: (http\S+)/);
-      if (m) resolve({ url: m[1], pid: child.pid as number, stop: () => child.kill('SIGTERM') });
-    });
-    child.on('exit', (code) => reject(new Error(`quillmere exited with ${code}: ${out}`)));
-  });
-}
 
 function prepareData(): string {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-love-'));
@@ -154,7 +131,7 @@ function percentile(sorted: number[], p: number): number {
 export async function benchLoveCanvas(): Promise<string[]> {
   const dataDir = prepareData();
   let browser: Browser | null = null;
-  let app: Started | null = null;
+  let app: StartedQuillmere | null = null;
   try {
     app = await startQuillmere(dataDir);
     browser = await launchChromium();
