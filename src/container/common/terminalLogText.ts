@@ -31,18 +31,7 @@ export class TerminalLogText {
   }
 
   append(text: string): void {
-    if (text === '') return;
-    let piece = this.carry + text;
-    this.carry = '';
-    const escape = piece.lastIndexOf('\x1b');
-    if (escape >= 0 && piece.length - escape < 64) {
-      const unfinished = UNFINISHED_ESCAPE.exec(piece.slice(escape));
-      if (unfinished) {
-        this.carry = unfinished[0];
-        piece = piece.slice(0, escape);
-      }
-    }
-    const plain = toUnixLineEndings(stripAnsi(piece));
+    const plain = this.plainText(text);
     if (plain === '') return;
     // Pieces are joined only when the text is read; whole pieces beyond the limit are dropped at once.
     this.pieces.push(plain);
@@ -54,18 +43,34 @@ export class TerminalLogText {
   }
 
   /**
-   * The same log from its first line feed on, when that still fills the limit. A log made from
-   * the newest output alone is then the whole output's: no control sequence spans a line feed.
+   * The log of a whole output made from its newest part alone, when that part holds enough text
+   * after its first line feed; null when it does not. From a line feed on, the text is the whole
+   * output's: no control sequence spans one, and the part starts on a character.
    */
-  fromFirstLine(): TerminalLogText | null {
-    const text = this.text;
-    const start = text.indexOf('\n') + 1;
-    if (start === 0 || text.length - start < LOG_TEXT_LIMIT) return null;
+  static fromNewestOutput(newest: string): TerminalLogText | null {
     const log = new TerminalLogText();
-    log.pieces = [text.slice(-LOG_TEXT_LIMIT)];
+    const plain = log.plainText(newest);
+    const start = plain.indexOf('\n') + 1;
+    if (start === 0 || plain.length - start < LOG_TEXT_LIMIT) return null;
+    log.pieces = [plain.slice(-LOG_TEXT_LIMIT)];
     log.length = LOG_TEXT_LIMIT;
-    log.carry = this.carry;
     return log;
+  }
+
+  /** `text` without control sequences and with LF line endings; an unfinished sequence at its end waits. */
+  private plainText(text: string): string {
+    if (text === '') return '';
+    let piece = this.carry + text;
+    this.carry = '';
+    const escape = piece.lastIndexOf('\x1b');
+    if (escape >= 0 && piece.length - escape < 64) {
+      const unfinished = UNFINISHED_ESCAPE.exec(piece.slice(escape));
+      if (unfinished) {
+        this.carry = unfinished[0];
+        piece = piece.slice(0, escape);
+      }
+    }
+    return toUnixLineEndings(stripAnsi(piece));
   }
 
   private compact(): void {

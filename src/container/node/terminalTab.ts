@@ -14,9 +14,9 @@ export { LOG_TEXT_LIMIT } from '../common/terminalLogText.js';
  * Output is turned into log text only when the log is read or this much waits: in a flood most of
  * it would be dropped again for newer text.
  */
-const RAW_LOG_BYTES = 2 * 1024 * 1024;
+const RAW_LOG_BYTES = 8 * 1024 * 1024;
 /** In a flood, the newest output tried first for the whole log; plenty for its 120 000 characters. */
-const NEWEST_LOG_BYTES = 512 * 1024;
+const NEWEST_LOG_BYTES = 256 * 1024;
 const LOG_DECODER = new TextDecoder('utf-8');
 /** The model's backlog above which the shell's output is held back, and below which it flows again. */
 const MODEL_HIGH_WATER = 4 * 1024 * 1024;
@@ -155,7 +155,7 @@ export class TerminalTab implements Disposable {
 
   /**
    * Makes the whole log from the newest output alone when that holds enough text (see
-   * `TerminalLogText.fromFirstLine`); otherwise (output that is mostly control sequences)
+   * `TerminalLogText.fromNewestOutput`); otherwise (output that is mostly control sequences)
    * everything is turned into text.
    */
   private skipAheadLog(): void {
@@ -163,9 +163,8 @@ export class TerminalTab implements Disposable {
     let size = 0;
     while (start > 0 && size < NEWEST_LOG_BYTES) size += this.rawLog[--start].length;
     if (start > 0) {
-      const probe = new TerminalLogText();
-      for (let i = start; i < this.rawLog.length; i++) probe.append(LOG_DECODER.decode(this.rawLog[i]));
-      const log = probe.fromFirstLine();
+      const newest = this.rawLog.slice(start).map((bytes) => LOG_DECODER.decode(bytes)).join('');
+      const log = TerminalLogText.fromNewestOutput(newest);
       if (log !== null) {
         this.rawLog = [];
         this.rawLogBytes = 0;

@@ -45,12 +45,42 @@ describe('the log of a flooding tab', () => {
     const pty = fakePty();
     const tab = new TerminalTab({ id: 't', title: 't', pty, model: IN_PROCESS_MODELS.open(80, 24) });
     const reference = new TerminalLogText();
-    const output = Array.from({ length: 120_000 }, (_, i) => line(i)).join('');
+    // More than the tab holds back before it turns output into text.
+    const parts: string[] = [];
+    for (let i = 0, size = 0; size < 9 * 1024 * 1024; i++) {
+      parts.push(line(i));
+      size += parts[i].length;
+    }
+    const output = parts.join('');
     for (const piece of pieces(output, 3000)) {
       pty.emit(piece);
       reference.append(piece.toString('utf8'));
     }
     expect(tab.logText).toBe(reference.text);
     tab.close();
+  });
+});
+
+describe('a log made from the newest output alone', () => {
+  const coloured = Array.from({ length: 20_000 }, (_, i) => `\x1b[3${i % 8}mline ${i}\x1b[0m\r\n`).join('');
+
+  it('is the log of the whole output when its text after the first line feed fills the log', () => {
+    const whole = new TerminalLogText();
+    whole.append(`earlier \x1b[1m${coloured}`);
+    // Starts inside a sequence, as a piece of a stream may.
+    const newest = TerminalLogText.fromNewestOutput(`2m${coloured}\x1b[3`);
+    whole.append('\x1b[3');
+    expect(newest).not.toBeNull();
+    expect(newest!.text).toBe(whole.text);
+    whole.append('1mred');
+    newest!.append('1mred');
+    expect(newest!.text).toBe(whole.text);
+  });
+
+  it.each([
+    ['too little text', 'line\r\n'.repeat(100)],
+    ['no line feed', 'x'.repeat(200_000)],
+  ])('is not made from %s', (_, newest) => {
+    expect(TerminalLogText.fromNewestOutput(newest)).toBeNull();
   });
 });
