@@ -4,7 +4,8 @@ import { WebLinksAddon } from '@xterm/addon-web-links';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal } from '@xterm/xterm';
 import { DisposableStore, onUnexpectedError, toDisposable, type Disposable } from '../../base/common/disposable.js';
-import { SkippingWriteQueue, xtermReadyToSkip } from '../common/skippingWriteQueue.js';
+import { nextTask } from '../../base/browser/nextTask.js';
+import { SkippingWriteQueue, xtermReadyToSkip, type SkipLimits } from '../common/skippingWriteQueue.js';
 import type { TerminalAttachment, TerminalSnapshot, TerminalTabsSource } from '../common/terminalTabsSource.js';
 import { TERMINAL_FONT_FAMILY, TERMINAL_LINE_HEIGHT, manjaroTerminalTheme } from './manjaroTerminalTheme.js';
 import { hasHardwareWebgl } from './hardwareWebgl.js';
@@ -22,6 +23,18 @@ export interface TerminalControllerOptions {
 }
 
 export type TerminalRenderer = 'webgl' | 'dom';
+
+/**
+ * Short tasks with breaks between (see `SkipLimits.yieldTask`), so that the page reads on while it
+ * parses; a flood (not typing) gathers for up to three frames and is cut within the sender's window.
+ */
+const VIEW_SKIP_LIMITS: SkipLimits = {
+  feedBytes: 64 * 1024,
+  skipFromBytes: 6 * 1024 * 1024,
+  yieldTask: nextTask,
+  gatherMs: 50,
+  gatherAfterBytes: 512 * 1024,
+};
 
 /** WebGL failed once in this page: the other terminals need not try. */
 let webglUnavailable = false;
@@ -73,7 +86,8 @@ export class TerminalController implements Disposable {
     this.store.add(term.onBinary((data) => this.typed(data)));
     if (options.onSelectionChange !== undefined) this.store.add(term.onSelectionChange(options.onSelectionChange));
 
-    // A flood of plain lines is cut short before xterm.js parses it: the screen ends the same.
+    // A flood of plain lines is cut short before xterm.js parses it: the screen ends the same. It
+    // is parsed in short tasks, so that the page goes on reading the socket and sees the flood.
     this.writes = new SkippingWriteQueue({
       write: (data, done) => term.write(data, done),
       readyToSkip: () => xtermReadyToSkip(term),
@@ -83,7 +97,7 @@ export class TerminalController implements Disposable {
       get scrollback() {
         return term.options.scrollback ?? 0;
       },
-    });
+    }, VIEW_SKIP_LIMITS);
     this.pacer = new OutputPacer(
       this.writes,
       (units) => this.attachment.ack(units),

@@ -26,42 +26,41 @@ const CR = 0x0d;
  * the part left out must hold at least (a smaller cut is not worth it). Null when no cut is safe.
  */
 export function planOutputSkip(data: Uint8Array, keepLineFeeds: number, leastLineFeeds: number): OutputSkip | null {
-  // First pass: how far the plain stretch goes, and its line feeds.
+  // One pass over every byte: how far the plain stretch goes, and where its newest line feeds
+  // are (a ring of the last `keepLineFeeds + 1`). Printable ASCII is tested inline.
+  const length = data.length;
+  const ring = new Int32Array(keepLineFeeds + 1);
   let lineFeeds = 0;
   let end = 0;
-  for (let i = 0; i < data.length; ) {
-    const step = plainStep(data, i);
+  while (end < length) {
+    const byte = data[end];
+    if (byte >= 0x20 && byte < 0x7f) {
+      end++;
+      continue;
+    }
+    if (byte === LF) ring[lineFeeds++ % ring.length] = end;
+    const step = plainStep(data, end);
     if (step === 0) break;
-    if (data[i] === LF) lineFeeds++;
-    i += step;
-    end = i;
+    end += step;
   }
   const skipped = lineFeeds - keepLineFeeds;
-  if (skipped < leastLineFeeds) return null;
+  if (skipped < Math.max(1, leastLineFeeds)) return null;
+  // The line feed with exactly `keepLineFeeds` after it: the oldest in the ring.
+  const cut = ring[lineFeeds % ring.length] + 1;
 
-  // Second pass: the cut after the last line feed that leaves enough of them behind it, and the
-  // colour sequences since the last reset before it.
-  let cut = 0;
-  let seen = 0;
+  // The colour sequences before the cut since the last reset; in the plain stretch every escape
+  // starts one.
   let sgrStarts: number[] = [];
   let sgrEnds: number[] = [];
-  for (let i = 0; i < end && seen < skipped; ) {
+  for (let i = data.indexOf(ESC); i >= 0 && i < cut; i = data.indexOf(ESC, i + 1)) {
     const step = plainStep(data, i);
-    const byte = data[i];
-    if (byte === LF) {
-      seen++;
-      cut = i + 1;
-    } else if (byte === ESC) {
-      if (isReset(data, i + 2, i + step - 1)) {
-        sgrStarts = [];
-        sgrEnds = [];
-      }
-      sgrStarts.push(i);
-      sgrEnds.push(i + step);
+    if (isReset(data, i + 2, i + step - 1)) {
+      sgrStarts = [];
+      sgrEnds = [];
     }
-    i += step;
+    sgrStarts.push(i);
+    sgrEnds.push(i + step);
   }
-  if (cut === 0) return null;
   // A carriage return last: what follows starts in the first column, as it would after the part.
   let size = 1;
   const kept: number[] = [];

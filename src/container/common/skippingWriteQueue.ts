@@ -14,6 +14,21 @@ export interface SkipLimits {
   feedBytes: number;
   /** Queued output from which on the queue looks for a stretch to leave out. */
   skipFromBytes: number;
+  /**
+   * Runs `next` in a task of its own; when given, the queue hands the terminal its next
+   * `feedBytes` only after such a break. A browser reads its sockets only between tasks, and a
+   * terminal that parses a flood in long slices would starve them: its queue would never fill
+   * enough to be cut short.
+   */
+  yieldTask?: (next: () => void) => void;
+  /**
+   * While output keeps coming, this long at most from the end of one parse to the next hand-over
+   * (unless `skipFromBytes` waits by then): a flood gathers here and is cut short. Output after a
+   * quiet spell, and whatever waits ahead of a text write, is handed on at once.
+   */
+  gatherMs?: number;
+  /** Only a batch of at least this many bytes makes the next one gather: a flood, not typing. */
+  gatherAfterBytes?: number;
 }
 
 export const DEFAULT_SKIP_LIMITS: SkipLimits = { feedBytes: 256 * 1024, skipFromBytes: 1024 * 1024 };
@@ -38,6 +53,18 @@ export class SkippingWriteQueue {
   /** Bytes to hand on before looking for a cut again, after a look that found none. */
   private noLookFor = 0;
   private _skippedBytes = 0;
+  /** A break before the next hand-over is scheduled. */
+  private yielding = false;
+  /** Text writes waiting: they are not gathered behind. */
+  private textWrites = 0;
+  /** When the terminal last had parsed a whole batch: what was queued when a gathering ended. */
+  private idleSince = -Infinity;
+  /** Bytes of the current batch not handed on yet; gathering waits until the batch is parsed. */
+  private batchLeft = 0;
+  /** What the last batch held when it opened. */
+  private batchBytes = 0;
+  private batchOpen = false;
+  private gatherTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(
@@ -54,16 +81,25 @@ export class SkippingWriteQueue {
     if (this.disposed) return;
     this.queue.push({ data, parsed: parsed ? [parsed] : [] });
     if (typeof data !== 'string') this.queuedBytes += data.length;
+    else this.textWrites++;
     this.pump();
   }
 
   dispose(): void {
     this.disposed = true;
     this.queue.length = 0;
+    if (this.gatherTimer !== null) clearTimeout(this.gatherTimer);
+    this.gatherTimer = null;
   }
 
   private pump(): void {
-    while (!this.disposed && this.queue.length > 0) {
+    while (!this.disposed && !this.yielding && this.queue.length > 0) {
+      if (this.handed === 0 && !this.batchOpen) {
+        if (this.gathers()) return;
+        this.batchOpen = true;
+        this.batchLeft = this.queuedBytes;
+        this.batchBytes = this.queuedBytes;
+      }
       if (this.queuedBytes >= this.limits.skipFromBytes && this.noLookFor <= 0) {
         // A cut is planned on a terminal that has parsed everything it was given.
         if (this.handed > 0) return;
@@ -74,17 +110,47 @@ export class SkippingWriteQueue {
     }
   }
 
+  /** True while output gathers (see `gatherMs`); the pump is then called again once it is time. */
+  private gathers(): boolean {
+    const gatherMs = this.limits.gatherMs;
+    if (gatherMs === undefined || this.textWrites > 0 || this.queuedBytes >= this.limits.skipFromBytes) return false;
+    if (this.batchBytes < (this.limits.gatherAfterBytes ?? 0)) return false;
+    const wait = this.idleSince + gatherMs - performance.now();
+    if (wait <= 0) return false;
+    this.gatherTimer ??= setTimeout(() => {
+      this.gatherTimer = null;
+      this.pump();
+    }, wait);
+    return true;
+  }
+
   private hand(item: QueuedWrite): void {
     const size = item.data.length;
     this.handed += size;
     if (typeof item.data !== 'string') {
       this.queuedBytes -= size;
       this.noLookFor -= size;
+      this.batchLeft -= size;
+    } else {
+      this.textWrites--;
     }
     this.terminal.write(item.data, () => {
       this.handed -= size;
+      if (this.handed === 0 && this.batchLeft <= 0 && this.batchOpen) {
+        this.batchOpen = false;
+        this.idleSince = performance.now();
+      }
       for (const parsed of item.parsed) parsed();
-      this.pump();
+      const yieldTask = this.limits.yieldTask;
+      if (yieldTask === undefined || this.handed > 0 || this.yielding) {
+        this.pump();
+        return;
+      }
+      this.yielding = true;
+      yieldTask(() => {
+        this.yielding = false;
+        this.pump();
+      });
     });
   }
 
@@ -119,6 +185,7 @@ export class SkippingWriteQueue {
     const kept = concat([plan.attributes, data.subarray(plan.cut)], plan.attributes.length + data.length - plan.cut);
     this.queue.splice(0, count, { data: kept, parsed: later });
     this.queuedBytes += kept.length - size;
+    this.batchLeft += kept.length - size;
     this._skippedBytes += plan.cut;
     // At once: the terminal may run the callbacks of what follows within this same task.
     for (const parsed of now) parsed();

@@ -89,4 +89,4 @@ export const TERMINAL_ACK_UNITS = 64 * 1024;
  * Output the view holds without having drawn it, at most. A sender that keeps to its window never
  * comes near; past it the view drops what it holds and asks for a fresh snapshot.
  */
-export const TERMINAL_VIEW_BACKLOG_UNITS = 8 * 1024 * 1024;
+export const TERMINAL_VIEW_BACKLOG_UNITS = 24 * 1024 * 1024;

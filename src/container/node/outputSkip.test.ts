@@ -3,7 +3,7 @@ import serializeAddon from '@xterm/addon-serialize';
 import unicode11Addon from '@xterm/addon-unicode11';
 import { describe, expect, it } from 'vitest';
 import { planOutputSkip } from '../common/outputSkip.js';
-import { SkippingWriteQueue, xtermReadyToSkip } from '../common/skippingWriteQueue.js';
+import { SkippingWriteQueue, xtermReadyToSkip, type SkipLimits } from '../common/skippingWriteQueue.js';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 const text = (data: Uint8Array): string => new TextDecoder().decode(data);
@@ -98,36 +98,49 @@ function state(t: ReturnType<typeof terminal>): string {
   return `${buffer.type} ${buffer.cursorX},${buffer.cursorY} ${buffer.length}\n${t.serializer.serialize({ scrollback: 40 })}`;
 }
 
+const FEEDS: [string, SkipLimits][] = [
+  ['all at once', { feedBytes: 256, skipFromBytes: 4096 }],
+  ['in tasks of their own, gathered', { feedBytes: 256, skipFromBytes: 4096, gatherMs: 3, gatherAfterBytes: 512, yieldTask: (next) => setImmediate(next) }],
+];
+
 describe('a write queue that cuts floods short', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('leaves a terminal in the same state as parsing everything (seed %i)', async (seed) => {
-    const data = bytes(output(seed, 1500));
-    const plain = terminal();
-    const cut = terminal();
-    const queue = new SkippingWriteQueue(
-      {
-        write: (d, parsed) => cut.term.write(d, parsed),
-        readyToSkip: () => xtermReadyToSkip(cut.term),
-        rows: 6,
-        scrollback: 40,
-      },
-      { feedBytes: 256, skipFromBytes: 4096 },
-    );
-    const order: number[] = [];
-    const pieces = chunks(data, seed);
-    await new Promise<void>((resolve) => {
-      pieces.forEach((piece, i) => {
-        plain.term.write(piece);
-        queue.write(piece, () => order.push(i));
+  it.each(FEEDS.flatMap(([feed, limits]) => [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => [feed, seed, limits] as const)))(
+    'leaves a terminal in the same state as parsing everything (%s, seed %i)',
+    async (_, seed, limits) => {
+      const data = bytes(output(seed, 1500));
+      const plain = terminal();
+      const cut = terminal();
+      const queue = new SkippingWriteQueue(
+        {
+          write: (d, parsed) => cut.term.write(d, parsed),
+          readyToSkip: () => xtermReadyToSkip(cut.term),
+          rows: 6,
+          scrollback: 40,
+        },
+        limits,
+      );
+      const order: number[] = [];
+      const pieces = chunks(data, seed);
+      const done = new Promise<void>((resolve) => {
+        void (async () => {
+          // In bursts, now and then a pause: output arrives while earlier output is parsed.
+          for (let i = 0; i < pieces.length; i++) {
+            plain.term.write(pieces[i]);
+            queue.write(pieces[i], () => order.push(i));
+            if (limits.yieldTask && i % 40 === 39) await new Promise((wait) => setTimeout(wait, i % 80 === 79 ? 5 : 0));
+          }
+          queue.write('', resolve);
+        })();
       });
-      queue.write('', resolve);
-    });
-    await new Promise<void>((resolve) => plain.term.write('', resolve));
-    expect(state(cut)).toBe(state(plain));
-    expect(order).toEqual(pieces.map((_, i) => i));
-    expect(queue.skippedBytes).toBeGreaterThan(0);
-    plain.term.dispose();
-    cut.term.dispose();
-  });
+      await done;
+      await new Promise<void>((resolve) => plain.term.write('', resolve));
+      expect(state(cut)).toBe(state(plain));
+      expect(order).toEqual(pieces.map((_, i) => i));
+      expect(queue.skippedBytes).toBeGreaterThan(0);
+      plain.term.dispose();
+      cut.term.dispose();
+    },
+  );
 
   it('finds the parser state and scroll region it needs in this xterm', async () => {
     const { term } = terminal();

@@ -1,11 +1,16 @@
 import xtermHeadless from '@xterm/headless';
 import serializeAddon from '@xterm/addon-serialize';
 import unicode11Addon from '@xterm/addon-unicode11';
-import { SkippingWriteQueue, xtermReadyToSkip } from '../common/skippingWriteQueue.js';
+import { SkippingWriteQueue, xtermReadyToSkip, type SkipLimits } from '../common/skippingWriteQueue.js';
 import type { TerminalSnapshot } from '../common/terminalWire.js';
 import { MODEL_COLUMNS, MODEL_ROWS, type ScreenModel, type ScreenModelFactory } from './screenModel.js';
 
 export const MODEL_SCROLLBACK = 10_000;
+/**
+ * The model is read only through snapshots and text, which wait for it: a flood may gather for a
+ * while and be cut short in large pieces, so that most of it is never parsed.
+ */
+const MODEL_SKIP_LIMITS: SkipLimits = { feedBytes: 256 * 1024, skipFromBytes: 2 * 1024 * 1024, gatherMs: 50 };
 
 /**
  * A screen and scroll-back parsed where it is made: a headless xterm with the same Unicode widths as
@@ -40,7 +45,7 @@ export class TerminalModel implements ScreenModel {
         return terminal.rows;
       },
       scrollback: MODEL_SCROLLBACK,
-    });
+    }, MODEL_SKIP_LIMITS);
   }
 
   /** Bytes of output left out of parsing because later output scrolled them out anyway. */

@@ -37,8 +37,8 @@ export interface FlowLimits {
 }
 
 export const DEFAULT_FLOW_LIMITS: FlowLimits = {
-  highWater: 8 * 1024 * 1024,
-  lowWater: 2 * 1024 * 1024,
+  highWater: 16 * 1024 * 1024,
+  lowWater: 4 * 1024 * 1024,
   batchMs: 4,
   batchBytes: 64 * 1024,
   syncQueueBytes: 4 * 1024 * 1024,

@@ -19,8 +19,8 @@ const RAW_LOG_BYTES = 8 * 1024 * 1024;
 const NEWEST_LOG_BYTES = 256 * 1024;
 const LOG_DECODER = new TextDecoder('utf-8');
 /** The model's backlog above which the shell's output is held back, and below which it flows again. */
-const MODEL_HIGH_WATER = 4 * 1024 * 1024;
-const MODEL_LOW_WATER = 2 * 1024 * 1024;
+const MODEL_HIGH_WATER = 16 * 1024 * 1024;
+const MODEL_LOW_WATER = 8 * 1024 * 1024;
 /** How long a closed tab's process has after SIGTERM before SIGKILL. */
 export const KILL_GRACE_MS = 2000;
 
