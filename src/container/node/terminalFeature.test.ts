@@ -45,6 +45,7 @@ beforeEach(() => {
       batchMs: 2,
       batchBytes: 16 * 1024,
       syncQueueBytes: 4 * 1024 * 1024,
+      resyncIntervalMs: 0,
       transportHighWater: 64 * 1024,
       transportLowWater: 16 * 1024,
     },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TerminalSnapshot } from '../common/terminalWire.js';
 import { TerminalStream, type FlowLimits, type TerminalSink } from './terminalStream.js';
 
-const limits: FlowLimits = { highWater: 100, lowWater: 40, batchMs: 1, batchBytes: 30, syncQueueBytes: 1000, transportHighWater: 100, transportLowWater: 40 };
+const limits: FlowLimits = { highWater: 100, lowWater: 40, batchMs: 1, batchBytes: 30, syncQueueBytes: 1000, resyncIntervalMs: 0, transportHighWater: 100, transportLowWater: 40 };
 
 /**
  * A model stand-in: like the real one it answers a snapshot request later, with what it had taken
@@ -205,18 +205,31 @@ describe('flow control', () => {
     expect(source.holding).toBe(false);
   });
 
-  it('starts a sync over when more output waits for the snapshot than it may hold', () => {
-    setUp();
+  it('asks for one snapshot at a time while output overflows the wait, then syncs again once it has come', async () => {
+    source = new FakeSource();
+    stream = new TerminalStream(source, { ...limits, resyncIntervalMs: 20 });
+    let requests = 0;
+    const snapshot = source.snapshot.bind(source);
+    source.snapshot = (done) => {
+      requests++;
+      snapshot(done);
+    };
     const sink = new RecordingSink();
     const subscriber = stream.attach(sink);
-    for (let i = 0; i < 40; i++) emit('q'.repeat(30));
-    emit('end');
+    for (let i = 0; i < 120; i++) emit('q'.repeat(30));
+    expect(requests).toBe(1);
     source.answer();
+    // The screen of the moment it asked; what came after was dropped, so it is behind for now.
+    expect(sink.frames).toEqual(['snapshot []']);
+    expect(subscriber.state).toBe('behind');
+    emit('more');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(requests).toBe(2);
+    source.answer();
+    emit('end');
     stream.flush();
     expect(subscriber.state).toBe('live');
-    // Not the empty screen of the moment it attached: the sync started over once the queue was full.
-    const snapshot = sink.frames[0].slice('snapshot ['.length, -1);
-    expect(snapshot.length).toBeGreaterThan(limits.syncQueueBytes);
-    expect(snapshot + sink.live).toBe(source.text);
+    const last = sink.frames.findLast((frame) => frame.startsWith('snapshot'))!;
+    expect(last.slice('snapshot ['.length, -1) + sink.live).toBe(source.text);
   });
 });

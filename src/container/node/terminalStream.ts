@@ -29,8 +29,16 @@ export interface FlowLimits {
   batchMs: number;
   /** A batch this large is sent at once. */
   batchBytes: number;
-  /** A subscriber waiting for its snapshot holds at most this much output, then starts over. */
+  /**
+   * A subscriber waiting for its snapshot holds at most this much output; past it the output is
+   * dropped, and once the snapshot has come it syncs again.
+   */
   syncQueueBytes: number;
+  /**
+   * A subscriber that missed output syncs again no sooner than this after its last snapshot: a
+   * snapshot of the whole scroll-back costs the model far more than the output it replaces.
+   */
+  resyncIntervalMs: number;
   /** Bytes queued in a browser's transport above which it does not keep up, and below which it does again. */
   transportHighWater: number;
   transportLowWater: number;
@@ -42,6 +50,7 @@ export const DEFAULT_FLOW_LIMITS: FlowLimits = {
   batchMs: 4,
   batchBytes: 64 * 1024,
   syncQueueBytes: 4 * 1024 * 1024,
+  resyncIntervalMs: 250,
   transportHighWater: 1024 * 1024,
   transportLowWater: 256 * 1024,
 };
@@ -68,8 +77,12 @@ export class TerminalSubscriber implements Disposable {
   private _blocked = false;
   private queue: QueuedFrame[] = [];
   private queuedBytes = 0;
-  /** Counts snapshot requests, so that an answer to an outdated one is dropped. */
-  private syncRound = 0;
+  /** A snapshot request has no answer yet: there is never more than one. */
+  private awaitingSnapshot = false;
+  /** Output was dropped while this waited for its snapshot. */
+  private missed = false;
+  private snapshotAt = -Infinity;
+  private resyncTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(
@@ -110,6 +123,13 @@ export class TerminalSubscriber implements Disposable {
     this.stream.flowChanged();
   }
 
+  /** Over its mark, or fallen behind and not drained yet. */
+  get lagging(): boolean {
+    if (this._state === 'live') return this._blocked;
+    if (this._state === 'syncing') return false;
+    return this.unacked > this.limits.lowWater || this.transportBacklog() > this.limits.transportLowWater;
+  }
+
   /** True while its transport holds more than it may. */
   get waitsForTransport(): boolean {
     return this.transportBacklog() > this.limits.transportLowWater;
@@ -119,7 +139,15 @@ export class TerminalSubscriber implements Disposable {
   recheck(): void {
     if (this.disposed) return;
     if (this._state === 'behind') {
-      if (this.unacked <= this.limits.lowWater && this.transportBacklog() <= this.limits.transportLowWater) this.startSync();
+      if (this.unacked > this.limits.lowWater || this.transportBacklog() > this.limits.transportLowWater) return;
+      const wait = this.snapshotAt + this.limits.resyncIntervalMs - performance.now();
+      if (wait <= 0) this.startSync();
+      else
+        this.resyncTimer ??= setTimeout(() => {
+          this.resyncTimer = null;
+          this.recheck();
+          this.stream.flowChanged();
+        }, wait);
       return;
     }
     this.updateBlocked();
@@ -135,27 +163,45 @@ export class TerminalSubscriber implements Disposable {
     if (this.disposed) return;
     this.disposed = true;
     this.queue = [];
+    if (this.resyncTimer !== null) clearTimeout(this.resyncTimer);
+    this.resyncTimer = null;
     this.stream.remove(this);
   }
 
-  /** @internal */
+  /** @internal Asks for a snapshot, unless one is on its way: that one shows everything before it. */
   startSync(): void {
+    if (this.resyncTimer !== null) clearTimeout(this.resyncTimer);
+    this.resyncTimer = null;
+    this._blocked = false;
+    if (this.awaitingSnapshot) {
+      this.stream.flowChanged();
+      return;
+    }
     this._state = 'syncing';
     this.queue = [];
     this.queuedBytes = 0;
-    this._blocked = false;
-    const round = ++this.syncRound;
+    this.missed = false;
+    this.awaitingSnapshot = true;
     this.stream.requestSnapshot((snapshot) => {
-      if (this.disposed || round !== this.syncRound) return;
+      if (this.disposed) return;
+      this.awaitingSnapshot = false;
+      this.snapshotAt = performance.now();
       this._state = 'live';
       this.send(snapshot.data.length, () => this.sink.snapshot(snapshot));
       this.snapshotCredit = snapshot.data.length;
       const queued = this.queue;
       this.queue = [];
       this.queuedBytes = 0;
-      for (const frame of queued) this.deliver(frame);
+      const missed = this.missed;
+      this.missed = false;
+      if (!missed) for (const frame of queued) this.deliver(frame);
       // A shell that had ended before this snapshot: its end is not in the queue.
-      if (this.stream.hasEnded && !queued.some((frame) => frame.kind === 'exit')) this.deliver({ kind: 'exit' });
+      if (this.stream.hasEnded && (missed || !queued.some((frame) => frame.kind === 'exit'))) this.send(0, () => this.sink.exited());
+      if (missed) {
+        // The screen of a moment ago; the output since is gone, so a fresh snapshot follows.
+        this.fallBehind();
+        this.recheck();
+      }
       this.updateBlocked();
       this.stream.flowChanged();
     });
@@ -170,8 +216,12 @@ export class TerminalSubscriber implements Disposable {
       this.queue.push(frame);
       if (frame.kind === 'output') {
         this.queuedBytes += frame.data.length;
-        // Output comes faster than the model answers: start over rather than hold it all.
-        if (this.queuedBytes > this.limits.syncQueueBytes) this.startSync();
+        // Output comes faster than the model answers: drop it rather than hold it all.
+        if (this.queuedBytes > this.limits.syncQueueBytes) {
+          this.queue = [];
+          this.queuedBytes = 0;
+          this.missed = true;
+        }
       }
       return;
     }
@@ -335,7 +385,8 @@ export class TerminalStream implements Disposable {
 
   /**
    * Decides who keeps up. Live subscribers over their mark fall behind while another live one keeps
-   * up; when every live one is over it, the tab holds its output so that none misses anything.
+   * up; when none keeps up and one is over its mark or still draining, the tab holds its output so
+   * that the stream stays bounded.
    */
   flowChanged(): void {
     if (this.disposed) return;
@@ -344,7 +395,7 @@ export class TerminalStream implements Disposable {
     if (keepingUp.length > 0) {
       for (const subscriber of live) if (subscriber.blocked) subscriber.fallBehind();
     }
-    this.setHolding(live.length > 0 && keepingUp.length === 0);
+    this.setHolding(keepingUp.length === 0 && [...this.subscribers].some((subscriber) => subscriber.lagging));
     this.watchTransports();
   }
 

@@ -19,7 +19,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   manager = env.newTabManager({
-    flowLimits: { highWater: 16 * 1024, lowWater: 4 * 1024, batchMs: 2, batchBytes: 8 * 1024, syncQueueBytes: 1024 * 1024, transportHighWater: 1 << 20, transportLowWater: 1 << 18 },
+    flowLimits: { highWater: 16 * 1024, lowWater: 4 * 1024, batchMs: 2, batchBytes: 8 * 1024, syncQueueBytes: 1024 * 1024, resyncIntervalMs: 0, transportHighWater: 1 << 20, transportLowWater: 1 << 18 },
   });
 });
 
