@@ -13,13 +13,15 @@ import { buildTestArchive } from '../src/container/node/testing/containerFixture
 import type { TerminalTab } from '../src/container/node/terminalTab.js';
 import { ScriptManager } from '../src/scripts/node/scriptManager.js';
 import { makeBuildLogFile } from './buildLogFile.js';
+import { echoFloor } from './echoFloor.js';
+import { startQuillmere, type StartedQuillmere } from './quillmereProcess.js';
 import { fmt } from './measure.js';
 
 // The terminal as a user meets it: the real app, a browser drawing with xterm.js, real ptys.
 const FILE_BYTES = 50 * 1024 * 1024;
 const ECHO_KEYS = 200;
 const ADD_ROUNDS = 5;
-const ROUNDS = 2;
+const ROUNDS = 4;
 
 /** Reads the file through a bare pseudo-terminal: the bytes and nothing else. */
 function rawRead(file: string): Promise<number> {
@@ -74,10 +76,20 @@ async function throughBrowser(file: string): Promise<number> {
   let bytes = 0;
   const counting = tab.pty.onData((chunk) => (bytes += chunk.length));
   const start = performance.now();
+  // How long the shell's output was held back, for the verbose report.
+  let held = 0;
+  let last = start;
+  const watch = setInterval(() => {
+    const now = performance.now();
+    if (tab.isPaused) held += now - last;
+    last = now;
+  }, 1);
   tab.write('go\n');
   await until(() => tab.exited.value && tab.clientBacklog === 0, 'the browser to draw the whole file', 600_000, () => `${state(tab)}, ${fmt(bytes / 1048576 / ((performance.now() - start) / 1000), 1)} MB/s so far`);
   counting.dispose();
+  clearInterval(watch);
   const ms = performance.now() - start;
+  if (process.env.QUILLMERE_BENCH_VERBOSE) console.log(`the shell's output was held back for ${fmt(held, 0)} ms`);
   tabs.closeTabById(id);
   return ms;
 }
@@ -133,11 +145,13 @@ async function keystrokeEcho(page: Page): Promise<{ drawn: number[]; roundTrips:
   return { drawn: latencies, roundTrips };
 }
 
-/** The add button to a prompt drawn in the installed container. */
-async function addToPrompt(page: Page): Promise<number[]> {
+const paneCount = (page: Page): Promise<number> => page.locator('[data-terminal-pane]').count();
+
+/** The add button to a prompt drawn in the container; the first round also installs it. */
+async function addToPrompt(page: Page, rounds: number): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < ADD_ROUNDS; i++) {
-    const before = home().terminalTabManager.tabs.value.length;
+  for (let i = 0; i < rounds; i++) {
+    const before = await paneCount(page);
     const ms = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -156,7 +170,7 @@ async function addToPrompt(page: Page): Promise<number[]> {
           (document.querySelector('[data-terminal-add]') as HTMLElement).click();
         }),
     );
-    await until(() => home().terminalTabManager.tabs.value.length === before + 1, 'the new tab');
+    while ((await paneCount(page)) !== before + 1) await page.waitForTimeout(20);
     times.push(ms);
   }
   return times;
@@ -167,7 +181,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function openTerminals(browser: Browser, app: RunningApp): Promise<Page> {
+async function openTerminals(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   // When a key's input leaves on the socket and the next output frame arrives: the server's part of the echo.
   await page.addInitScript(() => {
@@ -191,7 +205,7 @@ async function openTerminals(browser: Browser, app: RunningApp): Promise<Page> {
       },
     });
   });
-  await page.goto(app.url);
+  await page.goto(url);
   await page.locator('[data-nav-index="2"]').waitFor();
   // The shown tab is the app's, mirrored: tapping it again would open the terminal menu.
   if ((await page.locator('[data-nav-index="2"][aria-selected="true"]').count()) === 0) await page.locator('[data-nav-index="2"]').click();
@@ -203,23 +217,27 @@ async function openTerminals(browser: Browser, app: RunningApp): Promise<Page> {
 export async function benchTerminalBrowser(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-terminal-browser-bench-'));
   let app: RunningApp | null = null;
+  let separate: StartedQuillmere | null = null;
   let browser: Browser | null = null;
   try {
     const file = makeBuildLogFile(dir, FILE_BYTES);
     const size = fs.statSync(file).size;
     const archive = await buildTestArchive(dir, 'testlinux-pd-v1.tar.gz', 'flat');
-    const files = path.join(dir, 'data', 'files');
+    const data = path.join(dir, 'data');
+    const files = path.join(data, 'files');
     fs.mkdirSync(path.join(files, 'scripts'), { recursive: true });
     fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
     fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), 'app.page("home", function() return text("bench") end)\n');
     fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true, rootfs_archive: archive }));
-    app = await startApp({ command: 'start', data: path.join(dir, 'data'), port: 0, rest: [] });
-    await home().container.ensureContainerScripts();
 
     // Headless Chromium draws WebGL in software, several times slower than its DOM renderer; a
     // browser with a GPU draws WebGL. The DOM renderer's rows also let the page watch what is drawn.
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-webgl', '--disable-3d-apis'] });
-    const page = await openTerminals(browser, app);
+
+    // The flood: the app in this process, so that the bench sees when its tab has sent everything.
+    app = await startApp({ command: 'start', data, port: 0, rest: [] });
+    await home().container.ensureContainerScripts();
+    const floodPage = await openTerminals(browser, app.url);
     const raw: number[] = [];
     const drawn: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -227,22 +245,36 @@ export async function benchTerminalBrowser(): Promise<string[]> {
       drawn.push(await throughBrowser(file));
       if (process.env.QUILLMERE_BENCH_VERBOSE) console.log(`round ${round}: raw ${fmt(raw[round], 0)} ms, drawn ${fmt(drawn[round], 0)} ms`);
     }
-    const adds = await addToPrompt(page);
+    await floodPage.close();
+    await app.close();
+    app = null;
+
+    // Keys and new tabs: the app in a process of its own, as a user has it; this process drives
+    // the browser, and its work on each key would otherwise hold up the app's answer.
+    separate = await startQuillmere(data);
+    const page = await openTerminals(browser, separate.url);
+    await addToPrompt(page, 1);
+    const adds = await addToPrompt(page, ADD_ROUNDS);
     const echo = await keystrokeEcho(page);
+    const floor = await echoFloor(browser, ECHO_KEYS);
 
     const best = (values: number[]): number => Math.min(...values);
     const mbps = (ms: number): string => fmt(size / (1024 * 1024) / (ms / 1000), 0);
+    const ratios = raw.map((ms, i) => ms / drawn[i]);
     return [
       `terminal in a browser: cat of ${fmt(size / (1024 * 1024), 0)} MB drawn by xterm.js ${fmt(best(drawn), 0)} ms (${mbps(best(drawn))} MB/s), ` +
-        `raw pty read ${fmt(best(raw), 0)} ms (${mbps(best(raw))} MB/s): ${fmt((best(raw) / best(drawn)) * 100, 0)} % of raw (goal 80 %)`,
+        `raw pty read ${fmt(best(raw), 0)} ms (${mbps(best(raw))} MB/s): ${fmt((best(raw) / best(drawn)) * 100, 0)} % of raw (goal 80 %); ` +
+        `round by round ${ratios.map((ratio) => `${fmt(ratio * 100, 0)} %`).join(', ')}`,
       `terminal in a browser: keystroke echo over ${ECHO_KEYS} keys, key press to the echo drawn: p50 ${fmt(percentile(echo.drawn, 50), 1)} ms, ` +
-        `p95 ${fmt(percentile(echo.drawn, 95), 1)} ms (goal 20 ms); of it, input sent to echo received: p50 ${fmt(percentile(echo.roundTrips, 50), 1)} ms`,
+        `p95 ${fmt(percentile(echo.drawn, 95), 1)} ms (goal 20 ms); of it, input sent to echo received: p50 ${fmt(percentile(echo.roundTrips, 50), 1)} ms; ` +
+        `a bare WebSocket echo page in the same browser: p50 ${fmt(percentile(floor, 50), 1)} ms, p95 ${fmt(percentile(floor, 95), 1)} ms`,
       `terminal in a browser: add button to a usable prompt in the installed container: best ${fmt(best(adds), 0)} ms, ` +
         `median ${fmt(percentile(adds, 50), 0)} ms (goal 300 ms)`,
     ];
   } finally {
     await browser?.close();
     await app?.close();
+    separate?.stop();
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   }
 }
