@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ServiceNotice } from '../../service/browser/serviceNotice.js';
+import { SAFE_TOP_PROPERTY } from '../../base/browser/safeArea.js';
+import { ServiceNotice, useNotice } from '../../service/browser/serviceNotice.js';
 import type { ServiceNoticeClient } from '../../service/browser/serviceNoticeClient.js';
 import { AppShell } from './appShell.js';
 import { StoragePrompt } from './dialogs/storagePrompt.js';
@@ -30,11 +31,21 @@ function AppClosed() {
  */
 function WithServiceNotice({ notice, children }: { notice: ServiceNoticeClient | undefined; children: ReactNode }) {
   if (notice === undefined) return children;
+  return <ServiceNoticeRows notice={notice}>{children}</ServiceNoticeRows>;
+}
+
+function ServiceNoticeRows({ notice, children }: { notice: ServiceNoticeClient; children: ReactNode }) {
+  // While the strip is up it pads itself for a notch; the bars below it then need not.
+  const stripUp = useNotice(notice) !== null;
   return (
     <Box sx={{ height: '100%', display: 'grid', gridTemplateRows: 'auto minmax(0, 1fr)' }}>
       <ServiceNotice client={notice} />
       {/* The second row also while the notice is away; it holds what the screen lays out as fixed. */}
-      <Box sx={{ gridRow: 2, position: 'relative', minHeight: 0, overflow: 'hidden', contain: 'layout paint' }}>{children}</Box>
+      <Box
+        sx={{ gridRow: 2, position: 'relative', minHeight: 0, overflow: 'hidden', contain: 'layout paint', ...(stripUp ? { [SAFE_TOP_PROPERTY]: '0px' } : {}) }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

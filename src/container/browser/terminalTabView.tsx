@@ -20,6 +20,7 @@ import { applyModifiers, extraKeySequence, NO_MODIFIERS, type ExtraKeyId, type K
 import { TerminalMenuSheet, type TerminalMenuAction } from './terminalMenuSheet.js';
 import { TerminalPane, type TerminalPaneHost } from './terminalPane.js';
 import { TopSnack, type TopSnackMessage } from './topSnack.js';
+import { SAFE_TOP } from '../../base/browser/safeArea.js';
 
 /** The appearance values the view follows. */
 export interface TerminalAppearance {
@@ -292,7 +293,7 @@ export function TerminalTabView({ source, appearance, menuRequests, active = tru
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingTop: SAFE_TOP,
           paddingLeft: 'env(safe-area-inset-left, 0px)',
           paddingRight: 'env(safe-area-inset-right, 0px)',
           paddingBottom: `${covered}px`,

@@ -13,7 +13,8 @@ const icon = (codePoint: number): GlyphIcon => ({ codePoint, fontFamily: 'Materi
 const CLOSE = icon(0xe5cd);
 const RUNNING = icon(0xe8b5); // schedule: the app keeps running
 
-function useNotice(client: ServiceNoticeClient): ServiceNoticeView | null {
+/** The notice the service posts now; null while there is none (dismissed, or not posted yet). */
+export function useNotice(client: ServiceNoticeClient): ServiceNoticeView | null {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const subscription = client.notice.onDidChange(onChange);

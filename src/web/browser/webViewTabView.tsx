@@ -17,6 +17,7 @@ import { useObservable } from './useObservable.js';
 import { WebViewFrames } from './webViewFrames.js';
 import { WEB_VIEW_ICONS } from './webViewIcons.js';
 import type { ReadonlyObservable, WebViewTabsSource } from './webViewTabsSource.js';
+import { SAFE_TOP } from '../../base/browser/safeArea.js';
 
 /** The appearance values the view reads from the home controller. */
 export interface WebViewAppearance {
@@ -126,7 +127,7 @@ export function WebViewTabView({ source, appearance, toolbarVisible, onHideToolb
   return (
     <Box
       data-webview-view=""
-      sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)' }}
+      sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: SAFE_TOP }}
     >
       {top}
       <Box

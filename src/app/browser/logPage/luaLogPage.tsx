@@ -8,6 +8,7 @@ import { luaIconFor } from '../../../ui/lua/common/luaIcon.js';
 import { MONO_FONT_FAMILY } from '../../../base/browser/themeTokens.js';
 import { useAppStore, useConnection } from '../connection/appContext.js';
 import { dumpLog, FILTERS, LEVEL_COLORS, logTitle, type LogLevel } from './logPresentation.js';
+import { SAFE_TOP } from '../../../base/browser/safeArea.js';
 
 function BarAction({ icon, tooltip, onClick }: { icon: string; tooltip: string; onClick: () => void }) {
   return (
@@ -45,7 +46,7 @@ export function LuaLogPage() {
 
   return (
     <Box data-log-page="" sx={{ position: 'fixed', inset: 0, zIndex: 1300, display: 'flex', flexDirection: 'column', backgroundColor: '#14161A', color: '#fff' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: '8px 8px', paddingTop: 'calc(8px + env(safe-area-inset-top, 0px))', backgroundColor: '#1E2127' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, padding: '8px 8px', paddingTop: `calc(8px + ${SAFE_TOP})`, backgroundColor: '#1E2127' }}>
         <BarAction icon="arrow_back" tooltip="返回" onClick={() => connection.send({ type: 'openLog', open: false })} />
         <Box data-log-title="" sx={{ flex: '1 1 0', fontSize: 18, fontWeight: 600, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {logTitle(entries)}

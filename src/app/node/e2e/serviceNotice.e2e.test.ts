@@ -60,6 +60,10 @@ describe('the keep-alive notice in a client of the supervised app', () => {
       return shown.width === 390 && boxes.every((box) => !overlap(shown, box));
     };
     await expect.poll(clear).toBe(true);
+    // The strip takes a notch's inset itself: the app bar below it does not add it again. (No
+    // notch here: the page's inset is stood in for by the property the bars read.)
+    await page.addStyleTag({ content: ':root { --app-safe-top: 30px; }' });
+    expect(await page.locator('header').first().evaluate((el) => getComputedStyle(el).paddingTop)).toBe('0px');
     // Quiet in the dark: a dark surface, readable text.
     const colors = await notice.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
     expect(colors[0]).not.toBe(colors[1]);

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { GlassPanel } from './glassPanel.js';
+import { SAFE_TOP } from '../safeArea.js';
 
 export interface GlassAppBarProps {
   title: string;
@@ -18,7 +19,7 @@ export function GlassAppBar({ title, actions = [], leading, titleAction, opacity
       component="header"
       sx={{
         flex: 'none',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingTop: SAFE_TOP,
         paddingLeft: 'env(safe-area-inset-left, 0px)',
         paddingRight: 'env(safe-area-inset-right, 0px)',
       }}

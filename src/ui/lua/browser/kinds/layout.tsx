@@ -6,6 +6,7 @@ import type { WireNode } from '../../common/wireTree.js';
 import { Children, NodeView, type KindDef, type KindProps } from '../nodeView.js';
 import { alignBoxCss, edgeCss } from '../styleCss.js';
 import { FILL_PARENT, fillAvailableCss, fillAxisCss, flexShareCss, isFlexSlot, scrollerCss, slotCss, type Slot } from '../slots.js';
+import { SAFE_TOP } from '../../../../base/browser/safeArea.js';
 
 const JUSTIFY: Record<MainAxisAlignment, CSSProperties['justifyContent']> = {
   start: 'flex-start',
@@ -216,7 +217,7 @@ export const LAYOUT_KINDS = {
         {...props}
         data="safearea"
         style={{
-          paddingTop: 'env(safe-area-inset-top, 0px)',
+          paddingTop: SAFE_TOP,
           paddingRight: 'env(safe-area-inset-right, 0px)',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           paddingLeft: 'env(safe-area-inset-left, 0px)',
