@@ -61,7 +61,7 @@ describe('client message checks', () => {
       webViewHideToolbar: true,
       storageAnswer: true,
       terminalSync: true, terminalAttach: true, terminalDetach: true, terminalInput: true,
-      terminalResize: true, terminalAck: true, terminalResync: true, terminalNew: true, terminalClose: true, terminalSwitch: true,
+      terminalResize: true, terminalAck: true, terminalResync: true, terminalVisibility: true, terminalNew: true, terminalClose: true, terminalSwitch: true,
       terminalReorder: true, terminalClear: true, terminalLogText: true, terminalExportLog: true,
       serviceNoticeDismiss: true, serviceNoticePress: true, serviceNoticeButton: true,
     };

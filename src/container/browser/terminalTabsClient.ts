@@ -13,6 +13,22 @@ export interface TerminalConnection {
   onBinary(tag: number, handler: (payload: Uint8Array) => void): () => void;
 }
 
+/** Whether the page is shown, and word when that changes; the document's by default. */
+export interface PageVisibility {
+  readonly visible: boolean;
+  onChange(listener: () => void): () => void;
+}
+
+const documentVisibility: PageVisibility = {
+  get visible() {
+    return document.visibilityState !== 'hidden';
+  },
+  onChange(listener) {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
+
 const SERVER_TYPES: readonly TerminalServerMessage['type'][] = [
   'terminalTabs',
   'terminalSnapshot',
@@ -41,11 +57,17 @@ export class TerminalTabsClient implements TerminalTabsSource, Disposable {
   private readonly releases: (() => void)[] = [];
   private disposed = false;
 
-  constructor(private readonly connection: TerminalConnection) {
+  constructor(
+    private readonly connection: TerminalConnection,
+    private readonly page: PageVisibility = documentVisibility,
+  ) {
     for (const type of SERVER_TYPES) this.releases.push(connection.onMessage(type, (message) => this.receive(message as TerminalServerMessage)));
     this.releases.push(connection.onBinary(TERMINAL_BINARY_TAG, (payload) => this.receiveOutput(payload)));
+    // A page in the background draws little; the server then holds no shell back for it.
+    this.releases.push(page.onChange(() => this.sendVisibility()));
     // The list went to this client when it connected, perhaps before this source was there.
     connection.send({ type: 'terminalSync' });
+    this.sendVisibility();
   }
 
   attach(tabId: string, sink: TerminalSink): TerminalAttachment {
@@ -161,7 +183,12 @@ export class TerminalTabsClient implements TerminalTabsSource, Disposable {
   /** A fresh connection: what was asked on the old one is not answered; the streams attach again. */
   private reconnected(): void {
     this.failRequests();
+    this.sendVisibility();
     for (const tabId of this.sinks.keys()) this.connection.send({ type: 'terminalAttach', tabId });
+  }
+
+  private sendVisibility(): void {
+    if (!this.disposed) this.connection.send({ type: 'terminalVisibility', visible: this.page.visible });
   }
 
   private receiveOutput(payload: Uint8Array): void {

@@ -22,6 +22,11 @@ export type TerminalClientMessage =
   | { type: 'terminalAck'; tabId: string; units: number }
   /** Asks for a fresh snapshot, for example after the browser dropped output it could not take. */
   | { type: 'terminalResync'; tabId: string }
+  /**
+   * Whether the page is shown. A page in the background draws slowly or not at all: its terminals
+   * then never hold a shell back, and catch up from a snapshot once shown again.
+   */
+  | { type: 'terminalVisibility'; visible: boolean }
   | { type: 'terminalNew' }
   | { type: 'terminalClose'; index: number }
   | { type: 'terminalSwitch'; index: number }
@@ -91,6 +96,11 @@ function dimension(value: unknown, what: string, max: number): number {
   return n;
 }
 
+function flag(value: unknown, what: string): boolean {
+  if (typeof value !== 'boolean') throw new InvalidMessage(`${what} is not a boolean`);
+  return value;
+}
+
 function positive(value: unknown, what: string): number {
   const n = int(value, what);
   if (n <= 0) throw new InvalidMessage(`${what} is not positive`);
@@ -110,6 +120,7 @@ export const TERMINAL_MESSAGES: MessageKinds<TerminalClientMessage> = {
   }),
   terminalAck: (m) => ({ type: 'terminalAck', tabId: tabId(m.tabId), units: positive(m.units, 'units') }),
   terminalResync: (m) => ({ type: 'terminalResync', tabId: tabId(m.tabId) }),
+  terminalVisibility: (m) => ({ type: 'terminalVisibility', visible: flag(m.visible, 'visible') }),
   terminalNew: bare('terminalNew'),
   terminalClose: (m) => ({ type: 'terminalClose', index: index(m.index, 'index') }),
   terminalSwitch: (m) => ({ type: 'terminalSwitch', index: index(m.index, 'index') }),

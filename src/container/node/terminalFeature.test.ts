@@ -199,6 +199,23 @@ describe('attached browsers', () => {
     await waitFor(() => output(client, calm).includes('calm-9\r\n'), 10_000, 'the calm tab');
   });
 
+  it('a browser in the background that draws nothing holds no shell back, and catches up once shown', async () => {
+    const flood = await tabs.addCommandTerminalTab('', 'background');
+    const client = browser(1, { acking: false });
+    send(client, { type: 'terminalVisibility', visible: false });
+    send(client, { type: 'terminalAttach', tabId: flood });
+    await waitFor(() => client.of('terminalSnapshot').length === 1);
+    send(client, { type: 'terminalInput', tabId: flood, data: 'seq 1 100000; echo fin-$((5+5))\n' });
+    await waitFor(() => tabs.tabById(flood)!.logText.includes('fin-10\n'), 30_000, 'the shell to run to its end');
+    expect(tabs.tabById(flood)!.isPaused).toBe(false);
+    expect(output(client, flood)).not.toContain('fin-10');
+    // Shown again, it draws what it has and is sent the screen as it is now.
+    send(client, { type: 'terminalVisibility', visible: true });
+    send(client, { type: 'terminalAck', tabId: flood, units: 1 << 30 });
+    await waitFor(() => client.of('terminalSnapshot').length === 2, 10_000, 'the resync');
+    expect(client.of('terminalSnapshot')[1].snapshot.data).toContain('fin-10');
+  });
+
   it('forget a closed tab; attaching to an unknown tab attaches nothing', async () => {
     const tabId = await tabs.addCommandTerminalTab('', 'one');
     const client = browser(1);
@@ -291,6 +308,8 @@ describe('terminal messages from a browser', () => {
     [{ type: 'terminalClose', index: 1.5 }, false],
     [{ type: 'terminalNew', extra: 1 }, true],
     [{ type: 'terminalExportLog', tabId: 'command_1', requestId: 'a' }, false],
+    [{ type: 'terminalVisibility', visible: false }, true],
+    [{ type: 'terminalVisibility', visible: 'no' }, false],
   ])('%j is accepted: %s', (message, accepted) => {
     const route = (): unknown => router.route(JSON.stringify(message));
     if (accepted) expect(route()).toMatchObject({ owner: 'terminal' });

@@ -47,6 +47,8 @@ export class TerminalFeature implements SessionFeature<TerminalClientMessage, Te
   readonly messages = TERMINAL_MESSAGES;
   readonly binaryTag = TERMINAL_BINARY_TAG;
   private readonly attachments = new Map<ClientId, Map<string, TerminalAttachment>>();
+  /** Clients whose page is in the background. */
+  private readonly hidden = new Set<ClientId>();
   private readonly store = new DisposableStore();
   private readonly tabs: TerminalTabManager;
   private viewDirty = false;
@@ -80,6 +82,7 @@ export class TerminalFeature implements SessionFeature<TerminalClientMessage, Te
   clientLeft(client: ClientId): void {
     const attached = this.attachments.get(client);
     this.attachments.delete(client);
+    this.hidden.delete(client);
     for (const attachment of attached?.values() ?? []) attachment.dispose();
   }
 
@@ -112,6 +115,9 @@ export class TerminalFeature implements SessionFeature<TerminalClientMessage, Te
         return;
       case 'terminalResync':
         this.attachment(client.id, message.tabId)?.resync();
+        return;
+      case 'terminalVisibility':
+        this.setVisible(client.id, message.visible);
         return;
       case 'terminalNew':
         void tasks.newTerminalTab().catch(onUnexpectedError);
@@ -159,9 +165,16 @@ export class TerminalFeature implements SessionFeature<TerminalClientMessage, Te
       backlog: () => client.bufferedBytes,
     });
     if (attachment === null) return;
+    if (this.hidden.has(client.id)) attachment.setHidden(true);
     let attached = this.attachments.get(client.id);
     if (!attached) this.attachments.set(client.id, (attached = new Map()));
     attached.set(tabId, attachment);
+  }
+
+  private setVisible(client: ClientId, visible: boolean): void {
+    if (visible) this.hidden.delete(client);
+    else this.hidden.add(client);
+    for (const attachment of this.attachments.get(client)?.values() ?? []) attachment.setHidden(!visible);
   }
 
   private detach(client: ClientId, tabId: string): void {

@@ -174,6 +174,35 @@ describe('flow control', () => {
     expect(slowSink.live).toBe('tail');
   });
 
+  it('never holds the output for a page in the background, and resyncs it once it is shown and has drawn', () => {
+    setUp();
+    const sink = new RecordingSink();
+    const subscriber = stream.attach(sink);
+    source.answer();
+    subscriber.ack(sink.frames[0].length - 'snapshot '.length);
+    subscriber.setHidden(true);
+    for (let i = 0; i < 5; i++) emit('x'.repeat(30));
+    expect(subscriber.state).toBe('behind');
+    expect(source.holding).toBe(false);
+    subscriber.ack(sink.live.length);
+    // Drawn, but still in the background: the snapshot waits until it is shown.
+    expect(subscriber.state).toBe('behind');
+    subscriber.setHidden(false);
+    expect(subscriber.state).toBe('syncing');
+    source.answer();
+    expect(sink.frames.at(-1)).toBe(`snapshot [${source.text}]`);
+
+    // A shown one over its mark still holds the output when nobody else keeps up.
+    const shown = stream.attach(new RecordingSink());
+    source.answer();
+    for (let i = 0; i < 5; i++) emit('y'.repeat(30));
+    expect(source.holding).toBe(true);
+    // Once those over their mark are in the background or gone, it is let go.
+    subscriber.setHidden(true);
+    shown.dispose();
+    expect(source.holding).toBe(false);
+  });
+
   it('counts a large snapshot as no reason to fall behind', () => {
     setUp();
     source.text = 'y'.repeat(500);

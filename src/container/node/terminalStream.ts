@@ -82,6 +82,7 @@ export class TerminalSubscriber implements Disposable {
   /** Output was dropped while this waited for its snapshot. */
   private missed = false;
   private snapshotAt = -Infinity;
+  private _hidden = false;
   private resyncTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
@@ -101,6 +102,18 @@ export class TerminalSubscriber implements Disposable {
 
   get blocked(): boolean {
     return this._blocked;
+  }
+
+  /** Its page is in the background: it never holds the shell back, and catches up once shown. */
+  get hidden(): boolean {
+    return this._hidden;
+  }
+
+  setHidden(hidden: boolean): void {
+    if (this.disposed || hidden === this._hidden) return;
+    this._hidden = hidden;
+    this.recheck();
+    this.stream.flowChanged();
   }
 
   get pendingUnits(): number {
@@ -139,6 +152,8 @@ export class TerminalSubscriber implements Disposable {
   recheck(): void {
     if (this.disposed) return;
     if (this._state === 'behind') {
+      // A page in the background is sent its snapshot once it is shown again.
+      if (this._hidden) return;
       if (this.unacked > this.limits.lowWater || this.transportBacklog() > this.limits.transportLowWater) return;
       const wait = this.snapshotAt + this.limits.resyncIntervalMs - performance.now();
       if (wait <= 0) this.startSync();
@@ -384,18 +399,18 @@ export class TerminalStream implements Disposable {
   }
 
   /**
-   * Decides who keeps up. Live subscribers over their mark fall behind while another live one keeps
-   * up; when none keeps up and one is over its mark or still draining, the tab holds its output so
-   * that the stream stays bounded.
+   * Decides who keeps up. A live subscriber over its mark falls behind while another keeps up, or
+   * when its page is in the background; when none keeps up and a shown one is over its mark or
+   * still draining, the tab holds its output so that it misses nothing.
    */
   flowChanged(): void {
     if (this.disposed) return;
-    const live = [...this.subscribers].filter((subscriber) => subscriber.state === 'live');
-    const keepingUp = live.filter((subscriber) => !subscriber.blocked);
-    if (keepingUp.length > 0) {
-      for (const subscriber of live) if (subscriber.blocked) subscriber.fallBehind();
+    const all = [...this.subscribers];
+    const keepingUp = all.some((subscriber) => subscriber.state === 'live' && !subscriber.blocked);
+    for (const subscriber of all) {
+      if (subscriber.state === 'live' && subscriber.blocked && (subscriber.hidden || keepingUp)) subscriber.fallBehind();
     }
-    this.setHolding(keepingUp.length === 0 && [...this.subscribers].some((subscriber) => subscriber.lagging));
+    this.setHolding(!keepingUp && all.some((subscriber) => !subscriber.hidden && subscriber.lagging));
     this.watchTransports();
   }
 

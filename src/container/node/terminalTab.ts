@@ -372,6 +372,11 @@ export class TerminalAttachment implements Disposable {
     this.subscriber.resync();
   }
 
+  /** Its page went to the background (true) or came back. */
+  setHidden(hidden: boolean): void {
+    this.subscriber.setHidden(hidden);
+  }
+
   dispose(): void {
     this.tab.releaseSize(this);
     this.subscriber.dispose();
