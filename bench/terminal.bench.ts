@@ -146,8 +146,9 @@ export async function benchTerminal(): Promise<string[]> {
       `terminal: cat of ${fmt(size / (1024 * 1024), 0)} MB: raw pty ${fmt(raw.ms, 0)} ms (${mbps(raw)} MB/s), through the ` +
         `model worker and one stream ${fmt(model.ms, 0)} ms (${mbps(model)} MB/s, ${fmt((raw.ms / model.ms) * 100, 0)} % of raw), ` +
         `with the model on the event loop ${fmt(inProcess.ms, 0)} ms (${fmt((raw.ms / inProcess.ms) * 100, 0)} % of raw)`,
-      `terminal: ${MEMORY_TABS} tabs with full scroll-back hold ${fmt(memory.mainMb + memory.workerMb, 0)} MB of heap and buffers ` +
-        `(${fmt(memory.workerMb, 0)} MB of it in the model worker)`,
+      // The event loop's share can come out below zero when its heap shrinks meanwhile: counted as none.
+      `terminal: ${MEMORY_TABS} tabs with full scroll-back hold ${fmt(Math.max(0, memory.mainMb) + memory.workerMb, 0)} MB of heap and buffers ` +
+        `(${fmt(memory.workerMb, 0)} MB in the model worker, ${fmt(Math.max(0, memory.mainMb), 0)} MB on the event loop)`,
       `terminal: event-loop delay while one tab floods for ${FLOOD_MS / 1000} s: p99 ${fmt(flood.p99, 1)} ms, max ${fmt(flood.max, 1)} ms ` +
         `(model on the event loop: p99 ${fmt(floodInProcess.p99, 1)} ms, max ${fmt(floodInProcess.max, 1)} ms)`,
     ];
