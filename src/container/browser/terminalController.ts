@@ -26,11 +26,12 @@ export type TerminalRenderer = 'webgl' | 'dom';
 
 /**
  * Short tasks with breaks between (see `SkipLimits.yieldTask`), so that the page reads on while it
- * parses; a flood (not typing) gathers for up to three frames and is cut within the sender's window.
+ * parses; a flood (not typing) gathers for up to three frames. It is cut from 2 MB, what three
+ * frames of a fast flood bring: a higher mark is seldom reached by then, and all is parsed.
  */
 const VIEW_SKIP_LIMITS: SkipLimits = {
   feedBytes: 64 * 1024,
-  skipFromBytes: 6 * 1024 * 1024,
+  skipFromBytes: 2 * 1024 * 1024,
   yieldTask: nextTask,
   gatherMs: 50,
   gatherAfterBytes: 512 * 1024,
