@@ -22,9 +22,9 @@ export interface SkipLimits {
    */
   yieldTask?: (next: () => void) => void;
   /**
-   * While output keeps coming, this long at most from the end of one parse to the next hand-over
-   * (unless `skipFromBytes` waits by then): a flood gathers here and is cut short. Output after a
-   * quiet spell, and whatever waits ahead of a text write, is handed on at once.
+   * While output keeps coming, this long from the end of one parse to the next hand-over: a flood
+   * gathers here and is cut short as it comes. Output after a quiet spell, and whatever waits
+   * ahead of a text write, is handed on at once.
    */
   gatherMs?: number;
   /** Only a batch of at least this many bytes makes the next one gather: a flood, not typing. */
@@ -113,10 +113,13 @@ export class SkippingWriteQueue {
   /** True while output gathers (see `gatherMs`); the pump is then called again once it is time. */
   private gathers(): boolean {
     const gatherMs = this.limits.gatherMs;
-    if (gatherMs === undefined || this.textWrites > 0 || this.queuedBytes >= this.limits.skipFromBytes) return false;
+    if (gatherMs === undefined || this.textWrites > 0) return false;
     if (this.batchBytes < (this.limits.gatherAfterBytes ?? 0)) return false;
     const wait = this.idleSince + gatherMs - performance.now();
     if (wait <= 0) return false;
+    // A flood that keeps coming is cut again and again while it gathers: what one cut kept, the
+    // next leaves out, and only the lines of the last are parsed.
+    if (this.queuedBytes >= this.limits.skipFromBytes && this.noLookFor <= 0) this.lookForCut();
     this.gatherTimer ??= setTimeout(() => {
       this.gatherTimer = null;
       this.pump();
@@ -187,6 +190,8 @@ export class SkippingWriteQueue {
     this.queuedBytes += kept.length - size;
     this.batchLeft += kept.length - size;
     this._skippedBytes += plan.cut;
+    // The next look waits for as much again: what is kept would only be scanned once more.
+    this.noLookFor = this.limits.skipFromBytes / 2;
     // At once: the terminal may run the callbacks of what follows within this same task.
     for (const parsed of now) parsed();
   }
