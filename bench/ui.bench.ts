@@ -1,13 +1,12 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { PACKAGE_ROOT } from '../src/base/node/assets.js';
 import { launchChromium } from '../src/app/node/testing/browserHarness.js';
 import { fmt } from './measure.js';
+import { startQuillmere, type StartedQuillmere } from './quillmereProcess.js';
 
 /** A page of about 1,000 nodes with a counter button at the top, and list pages of given sizes. */
 const BENCH_MAIN = `
@@ -44,29 +43,6 @@ nav.tabs({
   { title = "100k", icon = "list", page = "list100k" },
 })
 `;
-
-interface Started {
-  url: string;
-  stop(): void;
-  /** From spawn to the URL line. */
-  listenMs: number;
-}
-
-function startQuillmere(dataDir: string, startedAt: number): Promise<Started> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'bin', 'quillmere.js'), '--data', dataDir, '--port', '0'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, QUILLMERE_DEBUG_CONSOLE: 'off', QUILLMERE_STORAGE: path.join(dataDir, 'shared') },
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = out.match(/Quillmere: (http\S+)/);
-      if (m) resolve({ url: m[1], stop: () => child.kill('SIGTERM'), listenMs: performance.now() - startedAt });
-    });
-    child.on('exit', (code) => reject(new Error(`quillmere exited with ${code}: ${out}`)));
-  });
-}
 
 /** A data directory with `main` as the user's script, or with the default set when it is null. */
 function prepareData(main: string | null): string {
@@ -154,7 +130,7 @@ export async function benchUi(): Promise<string[]> {
   const homeData = prepareData(BENCH_MAIN);
   const listData = prepareData(LIST_MAIN);
   let browser: Browser | null = null;
-  const apps: Started[] = [];
+  const apps: StartedQuillmere[] = [];
   try {
     browser = await launchChromium();
     const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
@@ -165,7 +141,7 @@ export async function benchUi(): Promise<string[]> {
     const starts: string[] = [];
     for (const dataDir of [defaultData, againData]) {
       const spawnedAt = performance.now();
-      const started = await startQuillmere(dataDir, spawnedAt);
+      const started = await startQuillmere(dataDir);
       apps.push(started);
       await page.goto(started.url);
       await page.locator('[data-lua-page="home"] button').first().waitFor();
@@ -177,7 +153,7 @@ export async function benchUi(): Promise<string[]> {
         `${starts[1]} with the client in the browser's cache; ${starts[0]} in a browser that never loaded it`,
     );
 
-    const app = await startQuillmere(homeData, performance.now());
+    const app = await startQuillmere(homeData);
     apps.push(app);
     await page.goto(app.url);
     await page.locator('[data-lua-page="home"] button').first().waitFor();
@@ -188,7 +164,7 @@ export async function benchUi(): Promise<string[]> {
       `tap to rebuilt DOM on a ${nodes}-element page: p50 ${fmt(percentile(taps, 0.5))} ms, p95 ${fmt(percentile(taps, 0.95))} ms (200 taps, ${TAP_GAP_MS} ms apart)`,
     );
 
-    const listApp = await startQuillmere(listData, performance.now());
+    const listApp = await startQuillmere(listData);
     apps.push(listApp);
     await page.goto(listApp.url);
     // The scripts name no home tab, so a fallback home tab comes first.
