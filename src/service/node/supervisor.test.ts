@@ -133,8 +133,14 @@ describe('the supervisor', () => {
     press(1, '');
     await until(() => fs.existsSync(path.join(dir, 'args.2')), 'the notification to come back');
     expect(lines()).toEqual(expect.arrayContaining(['用户主动划掉通知，准备重建服务...', '服务已在运行，重启服务', '服务重建成功']));
-    // The app's clients are told to show the notice again too.
-    expect(fs.readFileSync(path.join(dir, 'messages.1'), 'utf8').split('\n').filter((m) => m === 'showNotice')).toHaveLength(2);
+    // The app's clients are told to show the notice again too; the app hears it over its own
+    // channel, so it may write it down after the desktop notification is back.
+    const noticesToApp = (): number => {
+      const file = path.join(dir, 'messages.1');
+      return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter((m) => m === 'showNotice').length : 0;
+    };
+    await until(() => noticesToApp() >= 2, 'the app to hear of the notice twice');
+    expect(noticesToApp()).toBe(2);
 
     const app = supervisor.service.current;
     press(2, 'btn_stop\n');
