@@ -84,12 +84,17 @@ async function throughBrowser(file: string): Promise<number> {
     if (tab.isPaused) held += now - last;
     last = now;
   }, 1);
+  let endedAt = 0;
+  const ending = setInterval(() => {
+    if (endedAt === 0 && tab.exited.value) endedAt = performance.now();
+  }, 1);
   tab.write('go\n');
   await until(() => tab.exited.value && tab.clientBacklog === 0, 'the browser to draw the whole file', 600_000, () => `${state(tab)}, ${fmt(bytes / 1048576 / ((performance.now() - start) / 1000), 1)} MB/s so far`);
   counting.dispose();
   clearInterval(watch);
   const ms = performance.now() - start;
-  if (process.env.QUILLMERE_BENCH_VERBOSE) console.log(`the shell's output was held back for ${fmt(held, 0)} ms`);
+  clearInterval(ending);
+  if (process.env.QUILLMERE_BENCH_VERBOSE) console.log(`the shell's output was held back for ${fmt(held, 0)} ms; it ended after ${fmt(endedAt - start, 0)} ms`);
   tabs.closeTabById(id);
   return ms;
 }
