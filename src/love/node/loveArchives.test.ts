@@ -77,8 +77,8 @@ describe('LoveArchives.resolve', () => {
       ['dotdot.love', { name: '../escape.lua', data: 'bad' }, 'invalid relative path: ../escape.lua'],
       ['inner.love', { name: 'lib/../../escape.lua', data: 'bad' }, 'invalid relative path: lib/../../escape.lua'],
       ['absolute.love', { name: '/tmp/escape.lua', data: 'bad' }, 'absolute path: /tmp/escape.lua'],
-      ['link.love', { name: 'lib', data: '/etc', mode: 0o120777 }, 'link entry: lib'],
-      ['fifo.love', { name: 'pipe', mode: 0o010644 }, 'special file entry: pipe'],
+      ['link.love', { name: 'lib', data: '/etc', mode: 0o120777 }, 'symbolic link entry: lib'],
+      ['fifo.love', { name: 'pipe', mode: 0o010644 }, 'entry is not a regular file or directory: pipe'],
     ];
     for (const [file, bad, why] of cases) {
       const archive = game(file, [{ name: 'main.lua', data: 'x = 1\n' }, bad]);

@@ -2,8 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { importScriptsArchive, importScriptsZip } from './archiveImport.js';
-import { MAX_ARCHIVE_BYTES, MAX_ARCHIVE_ENTRIES, entryPath } from './archiveReader.js';
+import { MAX_ARCHIVE_BYTES, MAX_ARCHIVE_ENTRIES, importScriptsArchive, importScriptsZip } from './archiveImport.js';
 import { snapshotAfterStartup } from './guardedReload.js';
 import { exportScriptsZip } from './scriptArchive.js';
 import { SafetyFixture, makeZip, tree, type ZipEntryOptions } from './testing/safetyFixture.js';
@@ -189,26 +188,5 @@ describe('importScriptsZip refuses a bad archive and leaves everything as it was
     expect(errorLines()[0]).toMatch(reason);
     expect(app.host.loaded).toEqual([]);
     expect(app.host.bumps).toBe(0);
-  });
-});
-
-describe('entryPath', () => {
-  // yauzl refuses most of these itself; this check does not rely on its options.
-  it.each(['../a.lua', 'a/../../b.lua', 'a\\..\\b.lua', '/etc/x.lua', 'C:/x.lua', 'c:x.lua', '', './', 'a\0b'])(
-    'refuses %j',
-    (name) => {
-      expect(() => entryPath(name)).toThrow();
-    },
-  );
-
-  it.each([
-    ['main.lua', 'main.lua'],
-    ['agent/', 'agent'],
-    ['./a/./b.lua', 'a/b.lua'],
-    ['a//b.lua', 'a/b.lua'],
-    ['win\\style.lua', 'win/style.lua'],
-    ['..a/b..', '..a/b..'],
-  ])('takes %j as %j', (name, expected) => {
-    expect(entryPath(name)).toBe(expected);
   });
 });

@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileAtomic } from '../../../base/node/atomicWrite.js';
+import { CheckedArchive, type ArchiveLimits } from '../../../base/node/checkedArchive.js';
 import { makeDirs } from '../../../base/node/makeDirs.js';
-import { CheckedArchive } from './archiveReader.js';
 import { discardStagingDir, makeStagingDir, swapDirectory } from './dirSwap.js';
 import {
   CONTROL_FILE,
@@ -14,6 +14,11 @@ import {
 import { errorLines } from './loadOutcome.js';
 import { isLuaFile } from './scriptTree.js';
 import { acceptAtOnce, type SetAcceptance } from './setAcceptance.js';
+
+/** Limits on what one import may unpack, so a small file cannot fill the disk. */
+export const MAX_ARCHIVE_ENTRIES = 10_000;
+export const MAX_ARCHIVE_BYTES = 256 * 1024 * 1024;
+const SCRIPT_ARCHIVE_LIMITS: ArchiveLimits = { entries: MAX_ARCHIVE_ENTRIES, bytes: MAX_ARCHIVE_BYTES };
 
 /** How an import ended. */
 export type ImportOutcome =
@@ -43,7 +48,7 @@ export async function importScriptsArchive(
   const scriptsDir = path.resolve(host.scriptsDir);
   let staging: string | null = null;
   try {
-    const archive = await CheckedArchive.open(file);
+    const archive = await CheckedArchive.open(file, SCRIPT_ARCHIVE_LIMITS);
     try {
       if (!archive.entries.some((e) => !e.isDirectory && isLuaFile(e.name))) throw new Error(NO_SCRIPT_IN_ARCHIVE);
       await makeDirs(path.dirname(scriptsDir));

@@ -4,11 +4,13 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import * as zlib from 'node:zlib';
 import * as yauzl from 'yauzl';
-import { makeDirs } from '../../../base/node/makeDirs.js';
+import { makeDirs } from './makeDirs.js';
 
-/** Limits on what one import may unpack, so a small file cannot fill the disk. */
-export const MAX_ARCHIVE_ENTRIES = 10_000;
-export const MAX_ARCHIVE_BYTES = 256 * 1024 * 1024;
+/** How much one archive may hold, so a small file cannot fill the disk. */
+export interface ArchiveLimits {
+  readonly entries: number;
+  readonly bytes: number;
+}
 
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
@@ -62,19 +64,19 @@ export class CheckedArchive {
     readonly entries: readonly CheckedEntry[],
   ) {}
 
-  static async open(file: string): Promise<CheckedArchive> {
+  static async open(file: string, limits: ArchiveLimits): Promise<CheckedArchive> {
     const zip = await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, validateEntrySizes: true });
     try {
-      if (zip.entryCount > MAX_ARCHIVE_ENTRIES) {
-        throw new Error(`archive has ${zip.entryCount} entries, more than ${MAX_ARCHIVE_ENTRIES}`);
+      if (zip.entryCount > limits.entries) {
+        throw new Error(`archive has ${zip.entryCount} entries, more than ${limits.entries}`);
       }
       const entries: CheckedEntry[] = [];
       let total = 0;
       for await (const entry of zip.eachEntry()) {
         const checked = checkEntry(entry);
         if (!checked.isDirectory) total += entry.uncompressedSize;
-        if (total > MAX_ARCHIVE_BYTES) {
-          throw new Error(`archive expands to more than ${MAX_ARCHIVE_BYTES} bytes`);
+        if (total > limits.bytes) {
+          throw new Error(`archive expands to more than ${limits.bytes} bytes`);
         }
         entries.push(checked);
       }
