@@ -12,6 +12,13 @@ import type { ScreenModel, ScreenModelFactory } from './screenModel.js';
 const TAG = 'TerminalTabManager';
 /** Output gathered for the worker up to this size is sent in one message. */
 const BATCH_BYTES = 256 * 1024;
+/**
+ * ...or after this long. A pty hands over a few kilobytes per read and holds little more, so the
+ * loop's work between two reads slows the shell: a message to the worker (and its answer) for each
+ * read made a flood several times slower than the read alone. Everything that reads the model
+ * sends the gathered output first, so the wait is seen nowhere.
+ */
+const BATCH_MS = 4;
 
 /** The compiled worker beside this file; run from the sources (tests), the build's. */
 function workerFile(): URL {
@@ -143,7 +150,7 @@ export class TerminalModelWorker implements ScreenModelFactory, Disposable {
 
 /**
  * A tab's model as the event loop holds it: the size, the backlog, and the callbacks waiting for
- * the worker. Output is gathered and handed over once per turn of the loop (or per batch).
+ * the worker. Output is gathered and handed over in batches.
  */
 class RemoteScreenModel implements ScreenModel {
   private _columns: number;
@@ -155,7 +162,7 @@ class RemoteScreenModel implements ScreenModel {
   private parsedUnits = 0;
   private batch: Uint8Array[] = [];
   private batchSize = 0;
-  private batchScheduled = false;
+  private batchTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(
@@ -189,10 +196,7 @@ class RemoteScreenModel implements ScreenModel {
     this.batch.push(bytes);
     this.batchSize += bytes.length;
     if (this.batchSize >= BATCH_BYTES) this.flush();
-    else if (!this.batchScheduled) {
-      this.batchScheduled = true;
-      setImmediate(() => this.flush());
-    }
+    else this.batchTimer ??= setTimeout(() => this.flush(), BATCH_MS);
   }
 
   afterWrites(then: () => void): void {
@@ -224,6 +228,8 @@ class RemoteScreenModel implements ScreenModel {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    if (this.batchTimer !== null) clearTimeout(this.batchTimer);
+    this.batchTimer = null;
     this.batch = [];
     this.waiting.length = 0;
     this.host.closed(this.id);
@@ -245,7 +251,8 @@ class RemoteScreenModel implements ScreenModel {
   }
 
   private flush(): void {
-    this.batchScheduled = false;
+    if (this.batchTimer !== null) clearTimeout(this.batchTimer);
+    this.batchTimer = null;
     if (this.batchSize === 0 || this.disposed) return;
     // A fresh buffer of its own, handed over without a copy.
     const data = new Uint8Array(this.batchSize);
