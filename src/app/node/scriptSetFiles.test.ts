@@ -83,9 +83,11 @@ describe('a script set on trial', () => {
     const clock = new ScaledClock(1 / 1000, false);
     const { trial: t, reports } = trial(clock);
     write(scriptsDir, { 'main.lua': 'new' });
+    // Read first: the wait for a load is scaled down too, and a slow read would outlast it.
+    const running = await readScriptSet(scriptsDir);
     await t.beforeChange();
     expect(t.open).toBe(true);
-    await t.loaded(await readScriptSet(scriptsDir));
+    await t.loaded(running);
     // An edit made on disk while the set runs has not run: it must not pass as tried.
     write(scriptsDir, { 'main.lua': 'edited, not loaded' });
     expect(read(files.snapshotDir)['main.lua']).toBe('good');
