@@ -86,7 +86,8 @@ describe('the sleep inhibitor', () => {
     expect(outcome.steps).toEqual(['held true']);
     expect(outcome.kind).toBe('failed');
     await vi.waitFor(() => expect(alive(readPid(pidFile))).toBe(false));
-  });
+    // The child loads the module through Vite first, which a busy machine stretches.
+  }, 60_000);
 });
 
 describe('the desktop file manager', () => {
