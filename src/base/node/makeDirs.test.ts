@@ -50,5 +50,6 @@ describe('below a file system that will not make the directory', () => {
       '/sys/nope/x': [expect.any(String), expect.any(String)],
     });
     expect(answers['/sys/nope/x']).not.toContain('made');
-  });
+    // The child loads the module through Vite first, which a busy machine stretches.
+  }, 60_000);
 });

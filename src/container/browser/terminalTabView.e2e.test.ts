@@ -437,10 +437,12 @@ describe('terminal tab view on a touch screen', () => {
     const cellW = box.width / term.cols;
     const cellH = box.height / term.rows;
     // "word" of the third row from the top: "row N wordN" has the word from column 6 on.
+    const selection = () => page.evaluate((id) => (window as unknown as TestWindow).__terminalTest.terminals.get(id)!.getSelection(), first);
+    // Held until the page takes it for a long press: a finger lifted before its timer is a tap.
     await touch('touchStart', box.x + cellW * 8.5, box.y + cellH * 2.5);
-    await page.waitForTimeout(600);
+    await expect.poll(selection).toMatch(/^word\d+$/);
     await touch('touchEnd', box.x + cellW * 8.5, box.y + cellH * 2.5);
-    const selected = await page.evaluate((id) => (window as unknown as TestWindow).__terminalTest.terminals.get(id)!.getSelection(), first);
+    const selected = await selection();
     expect(selected).toMatch(/^word\d+$/);
     await page.locator('[data-copy-selection]').tap();
     await expect.poll(() => snackText(page)).toBe('已复制选中内容');

@@ -70,6 +70,11 @@ export class TerminalLogText {
         piece = piece.slice(0, escape);
       }
     }
+    // A CR at the end may be the first half of a CR LF, which is one line end, not two.
+    if (piece.endsWith('\r')) {
+      this.carry = '\r' + this.carry;
+      piece = piece.slice(0, -1);
+    }
     return toUnixLineEndings(stripAnsi(piece));
   }
 

@@ -59,7 +59,58 @@ export function createPTY({ rows = DEFAULT_PTY_ROWS, columns = DEFAULT_PTY_COLUM
     env: ptyEnvironment(sharedStorage),
     encoding: null,
   });
+  readOutputBeforeDestroy(handle);
   return handle as unknown as Pty;
+}
+
+/** What node-pty keeps of a terminal: the socket it reads and the descriptor under it. */
+interface PtyInternals {
+  _socket?: { destroy(error?: Error): unknown; read(): unknown; emit(event: 'data', data: Buffer): boolean };
+  _fd?: number;
+}
+
+/**
+ * node-pty destroys a terminal's socket a fixed 200 ms after the shell has ended, whether or not
+ * it was read to its end: the last output of a shell on a busy machine, or of a tab whose output
+ * is held back, would go with it. What the socket and the terminal still hold is handed on first.
+ */
+function readOutputBeforeDestroy(handle: pty.IPty): void {
+  const { _socket: socket, _fd: fd } = handle as unknown as PtyInternals;
+  if (socket === undefined || typeof fd !== 'number') return;
+  const destroy = socket.destroy.bind(socket);
+  let drained = false;
+  socket.destroy = (error?: Error) => {
+    if (!drained) {
+      drained = true;
+      // A read hands what the stream has taken in to the data listeners, paused or not.
+      while (socket.read() !== null);
+      for (const chunk of readWaiting(fd)) socket.emit('data', chunk);
+    }
+    return destroy(error);
+  };
+}
+
+/** Most read out of an ended terminal; past it, a program still writing to it is not waited for. */
+const LAST_OUTPUT_BYTES = 4 * 1024 * 1024;
+
+/** What the terminal holds now, without waiting (the descriptor does not block): up to its end or the bound. */
+function readWaiting(fd: number): Buffer[] {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  while (total < LAST_OUTPUT_BYTES) {
+    const buffer = Buffer.allocUnsafe(64 * 1024);
+    let read: number;
+    try {
+      read = fs.readSync(fd, buffer, 0, buffer.length, null);
+    } catch {
+      // EAGAIN: nothing more for now; EIO: the other side is closed and read out.
+      break;
+    }
+    if (read <= 0) break;
+    chunks.push(buffer.subarray(0, read));
+    total += read;
+  }
+  return chunks;
 }
 
 /** Types `text` into the pseudo-terminal as UTF-8. */

@@ -53,9 +53,9 @@ class RecordingSink implements TerminalSink {
 let stream: TerminalStream;
 let source: FakeSource;
 
-function setUp(): void {
+function setUp(overrides: Partial<FlowLimits> = {}): void {
   source = new FakeSource();
-  stream = new TerminalStream(source, limits);
+  stream = new TerminalStream(source, { ...limits, ...overrides });
 }
 
 /** What the model takes and the stream sends on. */
@@ -112,7 +112,9 @@ describe('attaching', () => {
   });
 
   it('sends the first output of an idle stream at once, then batches until the size bound or the timer', async () => {
-    setUp();
+    // A batch time that a busy machine's pause between two lines here cannot outlast: the stream
+    // would take the second piece for the first output of an idle stream.
+    setUp({ batchMs: 1000 });
     const sink = new RecordingSink();
     stream.attach(sink);
     source.answer();
@@ -124,7 +126,8 @@ describe('attaching', () => {
     emit('0123456789');
     expect(sink.frames).toHaveLength(3);
     emit('x');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sink.frames).toHaveLength(3);
+    await expect.poll(() => sink.frames.length).toBe(4);
     expect(sink.frames.slice(2)).toEqual(['012345678901234567890123456789', 'x']);
   });
 });

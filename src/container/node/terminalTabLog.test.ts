@@ -61,6 +61,24 @@ describe('the log of a flooding tab', () => {
   });
 });
 
+describe('the log of pieces of output', () => {
+  it.each([
+    ['a CR LF cut between them', ['one\r', '\ntwo\r\n'], 'one\ntwo\n'],
+    ['a CR that a sequence follows', ['one\r', '\x1b[Ktwo\r\n'], 'one\ntwo\n'],
+    ['a CR and an unfinished sequence', ['one\r\x1b[', '1mtwo\r\n'], 'one\ntwo\n'],
+  ])('has one line end for %s', (_, parts, text) => {
+    const pty = fakePty();
+    const tab = new TerminalTab({ id: 't', title: 't', pty, model: IN_PROCESS_MODELS.open(80, 24) });
+    for (const part of parts) {
+      pty.emit(Buffer.from(part));
+      // Read between the pieces, as a copy of the log may be taken at any moment.
+      void tab.logText;
+    }
+    expect(tab.logText).toBe(text);
+    tab.close();
+  });
+});
+
 describe('a log made from the newest output alone', () => {
   const coloured = Array.from({ length: 20_000 }, (_, i) => `\x1b[3${i % 8}mline ${i}\x1b[0m\r\n`).join('');
 

@@ -157,7 +157,8 @@ describe('LoveRuntime with a real game', () => {
     const texture = await startProbe(3);
     const pid = rig.runtime.info(3).pid!;
     await rig.runtime.pause({ canvasId: 3 });
-    expect(processState(pid)).toBe('T');
+    // The pause waits a while for the stop, not forever; a starved machine may take longer.
+    await until(() => processState(pid) === 'T', 'the process to stand still');
     expect(rig.runtime.info(3).phase).toBe('paused');
     // Input for a paused game is dropped.
     rig.runtime.key({ canvasId: 3, keycode: 62, down: true });

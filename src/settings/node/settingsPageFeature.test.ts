@@ -13,6 +13,9 @@ import { SettingStore } from './settingStore.js';
 import { SleepInhibitor } from './sleepInhibitor.js';
 import { pathWith, writeInhibitor } from './testing/fakePrograms.js';
 
+/** What another process, a server or a file brings: a busy machine may take seconds. */
+const WAITING = { timeout: 10_000 };
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d605ef0000000049454e44ae426082', 'hex');
 
 type Snack = Extract<SettingsPageServerMessage, { type: 'settingsSnack' }>;
@@ -157,7 +160,7 @@ describe('appearance', () => {
   it('keeps a picked picture under the configuration directory, served by id, and clears it', async () => {
     make();
     send({ type: 'settingsBackground', upload: upload('first', PNG) });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '已更新背景', message: '主页背景图片已生效', durationMs: 2000, tone: 'plain' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '已更新背景', message: '主页背景图片已生效', durationMs: 2000, tone: 'plain' }]), WAITING);
     const first = appearance.value.homeBackgroundPath;
     expect(path.dirname(first)).toBe(path.join(dir, 'files', 'home_background'));
     expect(first).toMatch(/background-[0-9a-f]{16}\.png$/);
@@ -167,7 +170,7 @@ describe('appearance', () => {
     expect(fs.existsSync(uploads.get('first') as string)).toBe(false);
 
     send({ type: 'settingsBackground', upload: upload('second', PNG) });
-    await vi.waitFor(() => expect(appearance.value.homeBackgroundPath).not.toBe(first));
+    await vi.waitFor(() => expect(appearance.value.homeBackgroundPath).not.toBe(first), WAITING);
     expect(fs.readdirSync(path.dirname(first))).toEqual([path.basename(appearance.value.homeBackgroundPath)]);
 
     sent = [];
@@ -176,7 +179,7 @@ describe('appearance', () => {
     expect(settings.get('home_background_path')).toBe('');
     expect(view().backgroundUrl).toBeNull();
     expect(snacks()).toEqual([{ title: '已清除背景', message: '主页已恢复默认背景', durationMs: 2000, tone: 'plain' }]);
-    await vi.waitFor(() => expect(fs.readdirSync(path.dirname(first))).toEqual([]));
+    await vi.waitFor(() => expect(fs.readdirSync(path.dirname(first))).toEqual([]), WAITING);
   });
 
   it.each([
@@ -185,7 +188,7 @@ describe('appearance', () => {
   ])('refuses %s as a background', async (_what, content, reason) => {
     make();
     send({ type: 'settingsBackground', upload: upload('bad', content) });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '选择失败', message: reason, durationMs: 3000, tone: 'red' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '选择失败', message: reason, durationMs: 3000, tone: 'red' }]), WAITING);
     expect(appearance.value.homeBackgroundPath).toBe('');
     expect(fs.existsSync(uploads.get('bad') as string)).toBe(false);
   });
@@ -201,9 +204,9 @@ describe('battery exemption (the sleep inhibitor)', () => {
   it('says where the machine has none, and that a request failed', async () => {
     make();
     send({ type: 'settingsPageOpen' });
-    await vi.waitFor(() => expect(view().battery).toBe('unavailable'));
+    await vi.waitFor(() => expect(view().battery).toBe('unavailable'), WAITING);
     send({ type: 'settingsBattery' });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '授权失败', message: '未获得电池优化豁免权限', durationMs: 2000, tone: 'orange' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '授权失败', message: '未获得电池优化豁免权限', durationMs: 2000, tone: 'orange' }]), WAITING);
     expect(settings.get(KEEP_AWAKE_KEY)).toBeNull();
   });
 
@@ -211,9 +214,9 @@ describe('battery exemption (the sleep inhibitor)', () => {
     writeInhibitor(path.join(dir, 'bin'), 'systemd-inhibit', 'working');
     make();
     send({ type: 'settingsPageOpen' });
-    await vi.waitFor(() => expect(view().battery).toBe('denied'));
+    await vi.waitFor(() => expect(view().battery).toBe('denied'), WAITING);
     send({ type: 'settingsBattery' });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '授权成功', message: '已获得电池优化豁免权限', durationMs: 2000, tone: 'plain' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '授权成功', message: '已获得电池优化豁免权限', durationMs: 2000, tone: 'plain' }]), WAITING);
     expect(view().battery).toBe('granted');
     expect(settings.get(KEEP_AWAKE_KEY)).toBe(true);
     send({ type: 'settingsBattery' });
@@ -221,7 +224,7 @@ describe('battery exemption (the sleep inhibitor)', () => {
 
     feature.dispose();
     make();
-    await vi.waitFor(() => expect(view().battery).toBe('granted'));
+    await vi.waitFor(() => expect(view().battery).toBe('granted'), WAITING);
   });
 });
 
@@ -230,7 +233,7 @@ describe('file system, shared storage, web data, privacy and exit', () => {
     fs.mkdirSync(path.join(dir, 'rootfs'));
     make();
     send({ type: 'settingsOpenFiles' });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '已打开', message: '已在文件管理器中打开 Quillmere Ubuntu 文件系统', durationMs: 2000, tone: 'plain' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '已打开', message: '已在文件管理器中打开 Quillmere Ubuntu 文件系统', durationMs: 2000, tone: 'plain' }]), WAITING);
     expect(opened).toEqual([path.join(dir, 'rootfs')]);
     expect(view().fileSystem).toBeNull();
   });
@@ -242,7 +245,7 @@ describe('file system, shared storage, web data, privacy and exit', () => {
     if (installed) fs.mkdirSync(path.join(dir, 'rootfs'));
     make();
     send({ type: 'settingsOpenFiles' }, client(peer));
-    await vi.waitFor(() => expect(view().fileSystem).toEqual({ path: path.join(dir, 'rootfs') }));
+    await vi.waitFor(() => expect(view().fileSystem).toEqual({ path: path.join(dir, 'rootfs') }), WAITING);
     expect(opened).toEqual([]);
     send({ type: 'settingsFilesCopied', copied: false });
     expect(view().fileSystem).not.toBeNull();
@@ -256,7 +259,7 @@ describe('file system, shared storage, web data, privacy and exit', () => {
     make({ containerRoot: () => path.join(dir, 'broken') });
     fs.mkdirSync(path.join(dir, 'broken'));
     send({ type: 'settingsOpenFiles' });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '打开失败', message: '无法打开文件管理器: xdg-open exit code 4', durationMs: 3000, tone: 'red' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '打开失败', message: '无法打开文件管理器: xdg-open exit code 4', durationMs: 3000, tone: 'red' }]), WAITING);
   });
 
   it('grants and revokes shared storage for scripts', () => {
@@ -271,14 +274,14 @@ describe('file system, shared storage, web data, privacy and exit', () => {
   it('clears every tab cache, then the passwords, or says what failed', async () => {
     make();
     send({ type: 'settingsClearWebData' });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '成功', message: 'WebView 缓存和密码已清理', durationMs: 3000, tone: 'plain' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '成功', message: 'WebView 缓存和密码已清理', durationMs: 3000, tone: 'plain' }]), WAITING);
     expect(calls).toEqual(['caches', 'passwords']);
 
     feature.dispose();
     sent = [];
     make({ clearWebViewCaches: () => Promise.reject(new Error('tab 2 did not answer')) });
     send({ type: 'settingsClearWebData' });
-    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '清理失败', message: 'tab 2 did not answer', durationMs: 3000, tone: 'red' }]));
+    await vi.waitFor(() => expect(snacks()).toEqual([{ title: '清理失败', message: 'tab 2 did not answer', durationMs: 3000, tone: 'red' }]), WAITING);
   });
 
   it('shows the privacy policy, or why it could not', () => {
@@ -311,6 +314,6 @@ describe('file system, shared storage, web data, privacy and exit', () => {
     send({ type: 'settingsExitAnswer', exit: true });
     send({ type: 'settingsExitAnswer', exit: true });
     expect(snacks()).toEqual([{ title: '退出应用', message: '应用即将退出', durationMs: 2000, tone: 'plain' }]);
-    await vi.waitFor(() => expect(calls).toEqual(['exit']));
+    await vi.waitFor(() => expect(calls).toEqual(['exit']), WAITING);
   });
 });

@@ -7,6 +7,9 @@ import { isLoopbackPeer, XdgFileManager } from './fileManagerOpener.js';
 import { SleepInhibitor } from './sleepInhibitor.js';
 import { pathWith, writeInhibitor, writeXdgOpen } from './testing/fakePrograms.js';
 
+/** What another process, a server or a file brings: a busy machine may take seconds. */
+const WAITING = { timeout: 10_000 };
+
 let dir: string;
 let bin: string;
 let opened: SleepInhibitor[];
@@ -64,10 +67,10 @@ describe('the sleep inhibitor', () => {
     expect(alive(pid)).toBe(true);
 
     held.release();
-    await vi.waitFor(() => expect(alive(pid)).toBe(false));
+    await vi.waitFor(() => expect(alive(pid)).toBe(false), WAITING);
     expect(await held.acquire()).toBe(true);
     process.kill(readPid(pidFile), 'SIGKILL');
-    await vi.waitFor(() => expect(held.held).toBe(false));
+    await vi.waitFor(() => expect(held.held).toBe(false), WAITING);
     expect(changes).toEqual([true, false, true, false]);
   });
 
@@ -85,8 +88,9 @@ describe('the sleep inhibitor', () => {
     const outcome = await runInChild(path.resolve('src/settings/node/testing/inhibitorChild.ts'), 'holdThenDie', [env], 20_000);
     expect(outcome.steps).toEqual(['held true']);
     expect(outcome.kind).toBe('failed');
-    await vi.waitFor(() => expect(alive(readPid(pidFile))).toBe(false));
-  });
+    await vi.waitFor(() => expect(alive(readPid(pidFile))).toBe(false), WAITING);
+    // The child loads the module through Vite first, which a busy machine stretches.
+  }, 60_000);
 });
 
 describe('the desktop file manager', () => {

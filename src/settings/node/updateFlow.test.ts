@@ -4,6 +4,9 @@ import { Gate, json, localServer, mirrorTrio, type LocalServer } from './testing
 import { UpdateFlow } from './updateFlow.js';
 import type { UpdateSources } from './updateSources.js';
 
+/** What another process, a server or a file brings: a busy machine may take seconds. */
+const WAITING = { timeout: 10_000 };
+
 interface Shown {
   title: string;
   message: string;
@@ -143,7 +146,7 @@ describe('the update check', () => {
     sources = { endpoint: api.base, downloadBase: '', mirrors: [{ name: 'm', base: api.base, query: true }] };
     const update = flow();
     const checking = update.checkForUpdates();
-    await vi.waitFor(() => expect(gate.waiting).toBe(1));
+    await vi.waitFor(() => expect(gate.waiting).toBe(1), WAITING);
     update.cancel();
     expect(update.checking).toBe(false);
     expect(update.updateCancelled).toBe(true);
@@ -242,7 +245,7 @@ describe('the mirror dialog', () => {
         expect(latency('GitHub 原始链接')).toBeGreaterThanOrEqual(0);
         expect(latency('fast')).toBeGreaterThanOrEqual(0);
         expect(latency('failing')).toBe(-1);
-      });
+      }, WAITING);
       expect(latency('slow')).toBeNull();
       expect(trio.fast.requests.map((r) => [r.url, r.headers.range])).toEqual(
         expect.arrayContaining([
@@ -255,7 +258,7 @@ describe('the mirror dialog', () => {
       // Measuring again drops the first round's late answer; closing drops the second's.
       update.testAll();
       expect(latency('fast')).toBeNull();
-      await vi.waitFor(() => expect(trio.slow.requests).toHaveLength(2));
+      await vi.waitFor(() => expect(trio.slow.requests).toHaveLength(2), WAITING);
       expect(latency('slow')).toBeNull();
       const second = trio.slow.requests[1];
       const gone = new Promise((resolve) => second.socket.once('close', resolve));
@@ -277,7 +280,7 @@ describe('the mirror dialog', () => {
       sources = { endpoint: '', downloadBase: trio.slow.base, mirrors: [] };
       const update = flow({ latencyTimeoutMs: 30 });
       update.showDownloadSourceDialog({ tagName: 'v1', body: null, assets: [{ name: 'q.tgz' }] });
-      await vi.waitFor(() => expect(update.mirrorRows()?.[0].latencyMs).toBe(-1));
+      await vi.waitFor(() => expect(update.mirrorRows()?.[0].latencyMs).toBe(-1), WAITING);
     } finally {
       await trio.close();
     }

@@ -286,7 +286,8 @@ describe('form controls', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.type('XY', { delay: 4 });
     const expected = `${typed.slice(0, -2)}XY${typed.slice(-2)}`;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The last edits are still on their way to the app when the keys are typed.
+    await expect.poll(() => eventsOf('fast').length).toBe(typed.length + 2);
     lua('host.clear_interval(TIMER)');
     expect(builds() - startBuilds).toBeGreaterThan(5);
     expect(await field.inputValue()).toBe(expected);
@@ -326,7 +327,7 @@ describe('form controls', () => {
     const [[hour, minute]] = eventsOf('time') as number[][];
     expect(Number.isInteger(hour) && hour >= 0 && hour <= 23).toBe(true);
     expect(Number.isInteger(minute) && minute >= 0 && minute <= 59).toBe(true);
-    await expect(row.locator('[data-field-value]').textContent()).resolves.toMatch(/\d/);
+    await expect.poll(() => row.locator('[data-field-value]').textContent()).toMatch(/\d/);
   });
 
   it("shows the time in the client's one locale, whatever the browser's, in the field and its picker", async () => {
@@ -377,7 +378,7 @@ describe('dialogs', () => {
     await page.getByRole('button', { name: 'confirm', exact: true }).click();
     await dialog('confirm').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => eventsOf('confirm')).toEqual([[false], [true]]);
-    await expect(openDialogs().count()).resolves.toBe(0);
+    await expect.poll(() => openDialogs().count()).toBe(0);
   });
 
   it('answers an input: nil when dismissed, the unedited default when confirmed, titled 输入', async () => {
@@ -469,29 +470,46 @@ describe('dialogs', () => {
   });
 
   it('shows the same dialogs on every client, also on one that connects later, and counts one answer', async () => {
-    const second = await (await browser.newContext({ viewport: { width: 480, height: 900 } })).newPage();
+    const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+    // What the app sends this context's pages can be held back: an answer given there then meets
+    // a dialog that the app has closed already, wherever the two clicks fall in time.
+    let held: (() => void)[] | null = null;
+    await context.routeWebSocket(/.*/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => server.send(message));
+      server.onMessage((message) => (held ? held.push(() => ws.send(message)) : ws.send(message)));
+    });
+    const second = await context.newPage();
     await second.goto(app.url);
     await second.locator('[data-lua="switch"]').first().waitFor();
 
     await page.getByRole('button', { name: 'custom', exact: true }).click();
-    await expect(dialog('custom', second).textContent()).resolves.toContain('count 2');
+    await expect.poll(() => dialog('custom', second).textContent()).toContain('count 2');
     await dialog('custom', second).getByRole('button', { name: '+1' }).click();
     await expect.poll(() => dialog('custom').textContent()).toContain('count 3');
 
     const late = await second.context().newPage();
     await late.goto(app.url);
-    await expect(dialog('custom', late).textContent()).resolves.toContain('count 3');
+    await expect.poll(() => dialog('custom', late).textContent()).toContain('count 3');
     await late.close();
     await dialog('custom', second).getByRole('button', { name: '轮廓' }).click();
     await expect.poll(() => openDialogs().count()).toBe(0);
 
     await page.getByRole('button', { name: 'confirm', exact: true }).click();
     await dialog('confirm', second).waitFor();
-    const buttons = [page, second].map((p) => dialog('confirm', p).getByRole('button', { name: '确定' }));
-    await Promise.all(buttons.map((b) => b.click()));
+    held = [];
+    await dialog('confirm').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => eventsOf('confirm')).toEqual([[false], [true], [true]]);
+    await dialog('confirm', second).getByRole('button', { name: '确定' }).click();
+    for (const send of held.splice(0)) send();
+    held = null;
     await expect.poll(() => openDialogs(second).count()).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The app has read that answer once it opens a dialog the same client asked for after it.
+    await second.getByRole('button', { name: 'plain', exact: true }).click();
+    await dialog('custom', second).getByText('plain body').waitFor();
     expect(eventsOf('confirm')).toEqual([[false], [true], [true]]);
-    await second.context().close();
-  });
+    await dialog('custom', second).getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => openDialogs().count()).toBe(0);
+    await context.close();
+  }, 60_000);
 });

@@ -189,8 +189,8 @@ describe('LÖVE canvases in a browser', () => {
     const pid = pidOf(0) as number;
     await page.locator('[data-nav-index="1"]').click();
     await page.getByText('the other page').waitFor();
-    await expect.poll(() => processState(pid)).toBe('T');
-    expect(processState(pidOf(1) as number)).toBe('T');
+    // Each game is stopped by a signal of its own, which takes effect when the kernel gets to it.
+    await expect.poll(() => [processState(pid), processState(pidOf(1) as number)]).toEqual(['T', 'T']);
     await page.locator('[data-nav-index="0"]').click();
     await expect.poll(() => processState(pid)).not.toBe('T');
     expect(pidOf(0)).toBe(pid);

@@ -10,6 +10,9 @@ import { pathWith, writeInhibitor } from '../../../settings/node/testing/fakePro
 import { startApp, type RunningApp } from '../startApp.js';
 import { launchChromium } from '../testing/browserHarness.js';
 
+/** What another process, a server or a file brings: a busy machine may take seconds. */
+const WAITING = { timeout: 10_000 };
+
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d605ef0000000049454e44ae426082', 'hex');
 const RELEASE = {
   tag_name: 'v9.1.0',
@@ -118,7 +121,7 @@ describe('the settings page', () => {
     const direct = `${mirrors.fast.base}/releases/download/v9.1.0/quillmere-9.1.0.tgz`;
     // The new tab goes to the mirrored address (and, the file being no page, turns into a download).
     await rows.filter({ hasText: '快速镜像' }).click();
-    await vi.waitFor(() => expect(mirrors.fast.requests.some((r) => r.url === `/${direct}` && r.headers.range === undefined)).toBe(true));
+    await vi.waitFor(() => expect(mirrors.fast.requests.some((r) => r.url === `/${direct}` && r.headers.range === undefined)).toBe(true), WAITING);
     await page.locator('[data-dialog="mirrors"]').waitFor({ state: 'detached' });
   });
 
@@ -128,11 +131,11 @@ describe('the settings page', () => {
     const layer = page.locator('[data-update-layer]');
     await layer.waitFor();
     expect(await layer.innerText()).toBe('检查更新中…\n点击任意位置取消');
-    await vi.waitFor(() => expect(apiGate.waiting).toBe(1));
+    await vi.waitFor(() => expect(apiGate.waiting).toBe(1), WAITING);
     await layer.click();
     await layer.waitFor({ state: 'detached' });
     apiGate.open();
-    await vi.waitFor(() => expect(gatedApi.requests[0].complete).toBe(true));
+    await vi.waitFor(() => expect(gatedApi.requests[0].complete).toBe(true), WAITING);
     expect(await page.locator('[data-settings-snack], [data-dialog="update"]').count()).toBe(0);
     settings().set('update_endpoint', '');
     await tile('version').click();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PENDING_UPLOADS, UPLOAD_MAX_AGE_MS, Uploads } from './uploads.js';
+import { until } from '../../../service/node/testing/until.js';
 
 let tmp: string;
 let uploads: Uploads;
@@ -30,9 +31,8 @@ async function upload(body: string): Promise<string> {
 
 const files = (): string[] => fs.readdirSync(tmp).sort();
 
-const waitFor = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
+/** Waits for what a socket or a timer brings; a loaded machine may take seconds. */
+const waitFor = (check: () => boolean): Promise<void> => until(check, 'the condition');
 
 beforeEach(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-uploads-'));

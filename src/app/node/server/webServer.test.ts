@@ -17,6 +17,7 @@ import { ServedFiles } from './fileRegistry.js';
 import { Uploads } from './uploads.js';
 import { DEFAULT_TIMEOUTS, hostAllowed, SESSION_COOKIE, WebServer, type WebServerOptions } from './webServer.js';
 import { loadOrCreateWebToken, tokenMatches } from './webToken.js';
+import { until } from '../../../service/node/testing/until.js';
 
 let app: ManagerFixture;
 let dir: string;
@@ -60,9 +61,8 @@ function connect(
   });
 }
 
-const waitFor = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
+/** Waits for what a socket or a timer brings; a loaded machine may take seconds. */
+const waitFor = (check: () => boolean): Promise<void> => until(check, 'the condition');
 
 beforeAll(async () => {
   app = new ManagerFixture();

@@ -27,10 +27,16 @@ process.exit(0);
 `;
 
 /**
+ * How long the child may take to load the module before its first step: Vite turns the module
+ * and all it imports into JavaScript first, seconds of a core that a busy machine stretches.
+ */
+export const CHILD_LOAD_TIMEOUT_MS = 45_000;
+
+/**
  * Runs `exportName(step, ...args)` of the TypeScript module `modulePath` in a child Node process
  * and gives back its JSON result. For code that might hang in native code, where no timer of the
- * test's own process could stop it: the child is killed with SIGKILL after `timeoutMs`, and the
- * outcome tells which step it was at.
+ * test's own process could stop it: the child is killed with SIGKILL once a step has gone on for
+ * `timeoutMs` (or the loading for `CHILD_LOAD_TIMEOUT_MS`), and the outcome tells which step it was at.
  */
 export function runInChild<T>(modulePath: string, exportName: string, args: unknown[], timeoutMs: number): Promise<ChildOutcome<T>> {
   return new Promise((resolve) => {
@@ -41,12 +47,23 @@ export function runInChild<T>(modulePath: string, exportName: string, args: unkn
     let stdout = '';
     let stderr = '';
     let timedOut = false;
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-20_000)));
-    const timer = setTimeout(() => {
+    const kill = (): void => {
       timedOut = true;
       child.kill('SIGKILL');
-    }, timeoutMs);
+    };
+    let timer = setTimeout(kill, CHILD_LOAD_TIMEOUT_MS);
+    let stepsSeen = 0;
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      // Each step the child starts has the whole time to itself.
+      const steps = stdout.split('\n').filter((l) => l.startsWith(STEP)).length;
+      if (steps > stepsSeen && !timedOut) {
+        stepsSeen = steps;
+        clearTimeout(timer);
+        timer = setTimeout(kill, timeoutMs);
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-20_000)));
     child.on('close', (code) => {
       clearTimeout(timer);
       const lines = stdout.split('\n');

@@ -74,7 +74,9 @@ export type ArchiveShape = 'flat' | 'topdir';
 export async function buildTestArchive(outDir: string, name: string, shape: ArchiveShape): Promise<string> {
   const root = await stageRootfs();
   const out = path.join(outDir, name);
-  const compress = name.endsWith('.tar.xz') ? ['-J'] : name.endsWith('.tar.gz') ? ['-z'] : [];
+  // xz at its fastest: its default level takes seconds of a core for the few megabytes of bash
+  // and its libraries, which a busy machine stretches towards the test's time limit.
+  const compress = name.endsWith('.tar.xz') ? ['-I', 'xz -0'] : name.endsWith('.tar.gz') ? ['-z'] : [];
   if (shape === 'flat') {
     await run('tar', ['-C', root, ...compress, '-cf', out, '.']);
   } else {

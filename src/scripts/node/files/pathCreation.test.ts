@@ -29,5 +29,6 @@ describe.each(['/proc/nope', '/sys/nope'])('creating directories below %s', (roo
     // The backup falls back to the configuration directory.
     expect(answers.get('backupScriptsBeforeRelease')?.result).toBe('backups');
     expect(answers.get('snapshot')?.result).toMatch(/^threw: /);
-  });
+    // The child loads the script layer through Vite first, which a busy machine stretches.
+  }, 60_000);
 });
