@@ -78,9 +78,12 @@ describe('with "audio_output" set to "browser"', () => {
     await page.getByText(/^button /).click();
     await expect.poll(async () => (await metrics(page)).audioPeak ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.2);
     const before = (await metrics(page)).audioBytes ?? 0;
-    // At the pace it plays: 48,000 stereo 16-bit frames a second.
+    const from = performance.now();
+    // At the pace it plays: 48,000 stereo 16-bit frames a second. Counted over the time that
+    // really passed, which a busy machine stretches.
     await page.waitForTimeout(1000);
-    const perSecond = ((await metrics(page)).audioBytes ?? 0) - before;
+    const bytes = ((await metrics(page)).audioBytes ?? 0) - before;
+    const perSecond = bytes / ((performance.now() - from) / 1000);
     expect(perSecond).toBeGreaterThan(100_000);
     expect(perSecond).toBeLessThan(400_000);
 
