@@ -4,10 +4,10 @@ import type net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DisposableStore } from '../../base/common/disposable.js';
 import { launchChromium } from '../../base/node/testing/browserHarness.js';
+import { serveTestPages, type TestPages } from '../../base/node/testing/testPages.js';
 import { readWebViewClientMessage } from '../common/webViewMessages.js';
 import type { WebViewServerMessage } from '../common/webViewProtocol.js';
 import { cookiePrefixFor } from './proxyCookies.js';
@@ -16,9 +16,6 @@ import { WebViewHost } from './webViewHost.js';
 
 // The client's test page is built with Vite and served on a free loopback port; its fake source
 // is bridged to a real WebViewHost (tab manager, proxy, framing check) in this process.
-// Built in the mode that adds the gallery and the test pages to the app page.
-const CONFIG = new URL('../../../vite.config.ts', import.meta.url).pathname;
-const OUT_DIR = new URL('../../../dist/e2e-webview/', import.meta.url).pathname;
 const SHOTS = process.env.QUILLMERE_SCREENSHOTS;
 
 interface TestWindow {
@@ -59,22 +56,21 @@ async function startOutsideSite(): Promise<OutsideSite> {
   };
 }
 
-let server: PreviewServer;
+let pages: TestPages;
 let pageUrl: string;
 let appPort: number;
 let browser: Browser;
 
 beforeAll(async () => {
-  await build({ configFile: CONFIG, mode: 'test-pages', logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  server = await preview({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1', open: false } });
-  appPort = (server.httpServer.address() as net.AddressInfo).port;
+  pages = await serveTestPages();
+  appPort = pages.port;
   pageUrl = `http://127.0.0.1:${appPort}/testing/webViewTabs.html`;
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await pages?.close();
 });
 
 let host: WebViewHost;

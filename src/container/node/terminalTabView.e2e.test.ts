@@ -1,16 +1,14 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeRecord } from './testing/fakeTerminalTabsSource.js';
+import { launchChromium } from '../../base/node/testing/browserHarness.js';
+import { serveTestPages, type TestPages } from '../../base/node/testing/testPages.js';
+import type { FakeRecord } from '../browser/testing/fakeTerminalTabsSource.js';
 
 // The terminal tab view on its test page, against the in-page fake source, in Debian's chromium.
-// Built in the mode that adds the gallery and the test pages to the app page.
-const CONFIG = new URL('../../../vite.config.ts', import.meta.url).pathname;
-const OUT_DIR = new URL('../../../dist/e2e-terminal/', import.meta.url).pathname;
 /** Set to a directory to have the test leave screenshots of the view there. */
 const SHOTS = process.env.QUILLMERE_TERMINAL_SHOTS;
 
-let server: PreviewServer;
+let pages: TestPages;
 let browser: Browser;
 let base = '';
 
@@ -27,16 +25,14 @@ interface TestWindow {
 }
 
 beforeAll(async () => {
-  await build({ configFile: CONFIG, mode: 'test-pages', logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  server = await preview({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1', open: false } });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--headless', '--disable-gpu'] });
-  base = server.resolvedUrls?.local[0] ?? '';
-  if (base === '') throw new Error('preview server has no local URL');
+  pages = await serveTestPages();
+  browser = await launchChromium();
+  base = pages.base;
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await pages?.close();
 });
 
 interface Opened {

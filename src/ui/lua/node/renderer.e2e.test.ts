@@ -1,12 +1,11 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../base/node/testing/browserHarness.js';
+import { serveTestPages, type TestPages } from '../../../base/node/testing/testPages.js';
 
 // The client is built into a folder of its own and served on a free loopback port; the gallery
 // page renders a fixed tree holding every kind, in Debian's chromium.
 // Built in the mode that adds the gallery and the test pages to the app page.
-const CONFIG = new URL('../../../../vite.config.ts', import.meta.url).pathname;
-const OUT_DIR = new URL('../../../../dist/e2e-client/', import.meta.url).pathname;
 
 /** Every kind of the renderer's dispatch table. */
 const KINDS = [
@@ -23,7 +22,7 @@ interface Invocation {
   args: unknown[];
 }
 
-let server: PreviewServer;
+let pages: TestPages;
 let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
@@ -38,20 +37,17 @@ async function lastInvocation(): Promise<Invocation | undefined> {
 }
 
 beforeAll(async () => {
-  await build({ configFile: CONFIG, mode: 'test-pages', logLevel: 'error', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  server = await preview({ configFile: CONFIG, logLevel: 'error', build: { outDir: OUT_DIR }, preview: { port: 0, host: '127.0.0.1', open: false } });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--headless', '--disable-gpu'] });
+  pages = await serveTestPages();
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 412, height: 900 } });
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  const base = server.resolvedUrls?.local[0];
-  if (base === undefined) throw new Error('preview server has no local URL');
-  await page.goto(`${base}gallery/gallery.html`);
+  await page.goto(`${pages.base}gallery/gallery.html`);
   await page.waitForSelector('[data-lua="scroll"]');
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await pages?.close();
 });
 
 describe('renderer in the browser', () => {
@@ -174,13 +170,16 @@ interface Rect {
   h: number;
 }
 
+/** The gallery's probe page takes a tree to show through this. */
+type ProbeWindow = { __showTree?: (tree: unknown) => Promise<void> };
+
 describe('layout in the browser', () => {
   let probe: Page;
 
   beforeAll(async () => {
     probe = await browser.newPage({ viewport: { width: 800, height: 600 } });
-    await probe.goto(`${server.resolvedUrls?.local[0]}gallery/gallery.html?probe`);
-    await probe.waitForFunction(() => window.__showTree !== undefined);
+    await probe.goto(`${pages.base}gallery/gallery.html?probe`);
+    await probe.waitForFunction(() => (window as unknown as ProbeWindow).__showTree !== undefined);
   });
 
   afterAll(async () => {
@@ -188,7 +187,7 @@ describe('layout in the browser', () => {
   });
 
   async function show(tree: unknown): Promise<void> {
-    await probe.evaluate((t) => window.__showTree!(t as never), tree);
+    await probe.evaluate((t) => (window as unknown as ProbeWindow).__showTree!(t), tree);
   }
 
   /** The boxes of the elements `selector` finds, in document order. */
@@ -284,7 +283,7 @@ describe('error boundary of the renderer', () => {
     const boundary = await browser.newPage({ viewport: { width: 412, height: 900 } });
     const errors: string[] = [];
     boundary.on('pageerror', (error) => errors.push(error.message));
-    await boundary.goto(`${server.resolvedUrls?.local[0]}gallery/gallery.html?boundary`);
+    await boundary.goto(`${pages.base}gallery/gallery.html?boundary`);
     const fallback = boundary.locator('[data-lua-error="failing"]');
     await fallback.waitFor();
     await expect(fallback.textContent()).resolves.toBe('组件渲染失败: failing');
