@@ -1,20 +1,15 @@
 /// <reference lib="dom" />
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureLoveServices, loveServices } from '../../../love/node/loveServices.js';
 import { writeToneWav } from '../../../love/node/testing/wav.js';
-import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
-let browser: Browser;
 let context: BrowserContext;
-const savedDebug = process.env.QUILLMERE_DEBUG_CONSOLE;
 
 const MAIN = `
 app.page("home", function()
@@ -34,14 +29,19 @@ end)
 type Metrics = { audioBytes?: number; audioPeak?: number };
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-audio-e2e-', MAIN, { audio_output: 'browser' }).dir;
-  const scripts = path.join(dataDir, 'files', 'scripts');
-  writeToneWav(path.join(scripts, 'tone.wav'), [{ seconds: 1, amplitude: 0.6 }]);
-  process.env.QUILLMERE_DEBUG_CONSOLE = 'off';
-  configureLoveServices({ configPath: path.join(dataDir, 'files'), bridgeBasePort: null });
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
-  context = await browser.newContext();
+  harness = await AppUnderTest.start({
+    prefix: 'quillmere-audio-e2e-',
+    main: MAIN,
+    settings: { audio_output: 'browser' },
+    env: { QUILLMERE_DEBUG_CONSOLE: 'off' },
+    prepare: (data) => {
+      writeToneWav(path.join(data.scripts, 'tone.wav'), [{ seconds: 1, amplitude: 0.6 }]);
+      configureLoveServices({ configPath: data.files, bridgeBasePort: null });
+    },
+    afterAppClose: () => loveServices().runtime.shutdown(),
+  });
+  ({ app } = harness);
+  context = await harness.browser.newContext();
   await context.addInitScript(() => {
     Object.assign(globalThis, { __quillmereLoveMetrics: { enabled: true } });
     // The media session's handlers, as the browser's own controls would call them.
@@ -57,13 +57,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await app?.close();
-  await loveServices().runtime.shutdown();
-  ScriptManager.instance.disposeRuntimeResources();
-  if (savedDebug === undefined) delete process.env.QUILLMERE_DEBUG_CONSOLE;
-  else process.env.QUILLMERE_DEBUG_CONSOLE = savedDebug;
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 const metrics = (page: Page): Promise<Metrics> => page.evaluate(() => ({ ...(globalThis as { __quillmereLoveMetrics?: Metrics }).__quillmereLoveMetrics }));

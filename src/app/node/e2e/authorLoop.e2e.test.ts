@@ -1,17 +1,13 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let scriptsDir: string;
-let app: RunningApp;
-let browser: Browser;
 let page: Page;
 
 /** A 2 by 2 PNG. */
@@ -25,26 +21,19 @@ function writeMain(text: string): void {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-author-'));
-  scriptsDir = path.join(dataDir, 'files', 'scripts');
-  fs.mkdirSync(path.join(scriptsDir, 'img'), { recursive: true });
-  fs.writeFileSync(path.join(scriptsDir, '.default_version'), '12');
-  fs.writeFileSync(path.join(scriptsDir, 'img', 'dot.png'), PNG);
-  fs.writeFileSync(path.join(dataDir, 'files', 'setting.json'), JSON.stringify({ privacy: true }));
-  writeMain('app.page("home", function() return text("first") end)\n');
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(app.url);
-  await page.locator('[data-lua-page="home"]').getByText('first').waitFor();
+  harness = await AppUnderTest.start({
+    prefix: 'quillmere-author-',
+    main: 'app.page("home", function() return text("first") end)\n',
+    prepare: (data) => {
+      fs.mkdirSync(path.join(data.scripts, 'img'), { recursive: true });
+      fs.writeFileSync(path.join(data.scripts, 'img', 'dot.png'), PNG);
+    },
+  });
+  scriptsDir = harness.data.scripts;
+  page = await harness.openPage((p) => p.locator('[data-lua-page="home"]').getByText('first'));
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('what the author sees after a reload', () => {
   it('a page function that fails: the toast names the page and the error, it stays, and the page is blank', async () => {

@@ -1,16 +1,9 @@
 /// <reference lib="dom" />
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
-let app: RunningApp;
-let browser: Browser;
+let harness: AppUnderTest;
 let page: Page;
 
 interface Box {
@@ -23,24 +16,11 @@ interface Box {
 
 beforeAll(async () => {
   // No scripts yet: the app releases its default set.
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-defaults-'));
-  process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
-  fs.mkdirSync(path.join(dataDir, 'files'), { recursive: true });
-  fs.writeFileSync(path.join(dataDir, 'files', 'setting.json'), JSON.stringify({ privacy: true }));
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await page.goto(app.url);
-  await page.getByText('SHA-256(abc)').waitFor();
+  harness = await AppUnderTest.start({ prefix: 'quillmere-e2e-defaults-', sharedStorage: true });
+  page = await harness.openPage('SHA-256(abc)', { viewport: { width: 390, height: 844 } });
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  delete process.env.QUILLMERE_STORAGE;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('the default scripts on a 390 wide phone', () => {
   it('keeps each stat on one line inside its card', async () => {

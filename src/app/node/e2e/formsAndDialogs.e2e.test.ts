@@ -1,14 +1,10 @@
 /// <reference lib="dom" />
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toPlain } from '../../../lua/node/hostValue.js';
-import { DEFAULT_SCRIPTS_VERSION } from '../../../scripts/node/scriptSafety/safetyHost.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
 // One page holds every control and a button for every kind of dialog. Callbacks append
 // {name, args...} to EVENTS; BUILDS counts the page's builds.
@@ -81,7 +77,7 @@ app.page("home", function()
 end)
 `;
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
 let browser: Browser;
 let page: Page;
@@ -106,14 +102,9 @@ function control(kind: string, index = 0): Locator {
 const openDialogs = (p: Page = page) => p.locator('[data-dialog-kind][data-open="true"]');
 
 beforeAll(async () => {
-  process.env.QUILLMERE_DEBUG_CONSOLE = 'off';
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-forms-'));
-  const scripts = path.join(dataDir, 'files', 'scripts');
-  fs.mkdirSync(scripts, { recursive: true });
-  fs.writeFileSync(path.join(scripts, '.default_version'), DEFAULT_SCRIPTS_VERSION);
-  fs.writeFileSync(path.join(scripts, 'main.lua'), TEST_MAIN);
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
+  // No settings yet: the privacy page comes first.
+  harness = await AppUnderTest.start({ prefix: 'quillmere-forms-', main: TEST_MAIN, settings: null, env: { QUILLMERE_DEBUG_CONSOLE: 'off' } });
+  ({ app, browser } = harness);
   page = await (await browser.newContext({ viewport: { width: 480, height: 900 } })).newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(app.url);
@@ -121,13 +112,7 @@ beforeAll(async () => {
   await control('switch').waitFor();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  manager().disposeRuntimeResources();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  delete process.env.QUILLMERE_DEBUG_CONSOLE;
-});
+afterAll(() => harness?.close());
 
 /** A control as the user sees it: what it shows, then what it shows after one act, and the calls. */
 interface ControlCase {

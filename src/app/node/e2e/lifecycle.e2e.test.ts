@@ -1,15 +1,12 @@
 /// <reference lib="dom" />
-import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
-let browser: Browser;
 let page: Page;
 
 // A second page, off screen at first, with a lifecycle wrapper; a tabs component without keep-alive.
@@ -48,20 +45,12 @@ async function serverSettled(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-e2e-life-', TEST_MAIN).dir;
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
-  page = await (await browser.newContext()).newPage();
-  await page.goto(app.url);
-  await page.getByText('lifecycle home').waitFor();
+  harness = await AppUnderTest.start({ prefix: 'quillmere-e2e-life-', main: TEST_MAIN });
+  ({ app } = harness);
+  page = await harness.openPage('lifecycle home');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('lifecycle wrappers in the app', () => {
   it('calls onShow at the first showing of a page that was off screen when the scripts were reloaded', async () => {

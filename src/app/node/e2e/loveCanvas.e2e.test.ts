@@ -8,20 +8,14 @@ import { configureLoveServices, loveServices } from '../../../love/node/loveServ
 import { processState } from '../../../love/node/testing/loveRig.js';
 import { readWaveOutput, waveRms, waveSeconds, writeToneWav, type WaveOutput } from '../../../love/node/testing/wav.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
 let browser: Browser;
 let wave: string;
 const contexts: BrowserContext[] = [];
-const savedEnv = {
-  ALSOFT_CONF: process.env.ALSOFT_CONF,
-  ALSOFT_DRIVERS: process.env.ALSOFT_DRIVERS,
-  QUILLMERE_DEBUG_CONSOLE: process.env.QUILLMERE_DEBUG_CONSOLE,
-};
 
 /** Only the audio engine opens a sound device here: they would share the wave file. */
 const SILENT_CONF = 'function love.conf(t) t.modules.audio = false end\n';
@@ -110,43 +104,34 @@ async function expectMoving(page: Page, canvasId: number): Promise<void> {
 const pidOf = (canvasId: number): number | null => loveServices().runtime.info(canvasId).pid;
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-love-e2e-', MAIN).dir;
-  const scripts = path.join(dataDir, 'files', 'scripts');
-  fs.mkdirSync(path.join(scripts, 'games', 'tapper'), { recursive: true });
-  fs.writeFileSync(path.join(scripts, 'games', 'tapper', 'main.lua'), TAPPER);
-  fs.writeFileSync(path.join(scripts, 'games', 'tapper', 'conf.lua'), SILENT_CONF);
-  fs.cpSync(assetPath('love', 'demo'), path.join(scripts, 'games', 'demo'), { recursive: true });
-  writeToneWav(path.join(scripts, 'tone.wav'), [{ seconds: 1, amplitude: 0.5 }]);
-  // The audio engine plays into OpenAL Soft's wave writer, where the test hears it.
-  wave = path.join(dataDir, 'out.wav');
-  const conf = path.join(dataDir, 'alsoft.conf');
-  fs.writeFileSync(conf, `[general]\ndrivers=wave\n[wave]\nfile=${wave}\n`);
-  process.env.ALSOFT_CONF = conf;
-  process.env.ALSOFT_DRIVERS = 'wave';
-  process.env.QUILLMERE_DEBUG_CONSOLE = 'off';
-  // The games' bridge on free ports; start-up keeps these services for the data root.
-  configureLoveServices({ configPath: path.join(dataDir, 'files'), bridgeBasePort: null });
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
+  harness = await AppUnderTest.start({
+    prefix: 'quillmere-love-e2e-',
+    main: MAIN,
+    // The audio engine plays into OpenAL Soft's wave writer, where the test hears it.
+    env: (data) => ({ ALSOFT_CONF: path.join(data.dir, 'alsoft.conf'), ALSOFT_DRIVERS: 'wave', QUILLMERE_DEBUG_CONSOLE: 'off' }),
+    prepare: (data) => {
+      const scripts = data.scripts;
+      fs.mkdirSync(path.join(scripts, 'games', 'tapper'), { recursive: true });
+      fs.writeFileSync(path.join(scripts, 'games', 'tapper', 'main.lua'), TAPPER);
+      fs.writeFileSync(path.join(scripts, 'games', 'tapper', 'conf.lua'), SILENT_CONF);
+      fs.cpSync(assetPath('love', 'demo'), path.join(scripts, 'games', 'demo'), { recursive: true });
+      writeToneWav(path.join(scripts, 'tone.wav'), [{ seconds: 1, amplitude: 0.5 }]);
+      wave = path.join(data.dir, 'out.wav');
+      fs.writeFileSync(path.join(data.dir, 'alsoft.conf'), `[general]\ndrivers=wave\n[wave]\nfile=${wave}\n`);
+      // The games' bridge on free ports; start-up keeps these services for the data root.
+      configureLoveServices({ configPath: data.files, bridgeBasePort: null });
+    },
+    afterAppClose: () => loveServices().runtime.shutdown(),
+  });
+  ({ app, browser } = harness);
 }, 60_000);
 
 afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await expect.poll(() => app.session.clientCount).toBe(0);
+  await harness.closeClients(contexts.splice(0));
   await serverSettled();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await loveServices().runtime.shutdown();
-  ScriptManager.instance.disposeRuntimeResources();
-  for (const [key, value] of Object.entries(savedEnv)) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('LÖVE canvases in a browser', () => {
   it('show moving pictures of a game, of the built-in demo and of a copy of it', async () => {

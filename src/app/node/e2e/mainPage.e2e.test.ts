@@ -1,13 +1,11 @@
 /// <reference lib="dom" />
-import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -70,24 +68,17 @@ async function openPage(setup?: (context: BrowserContext) => Promise<unknown>): 
 }
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-e2e-', TEST_MAIN).dir;
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
+  harness = await AppUnderTest.start({ prefix: 'quillmere-e2e-', main: TEST_MAIN });
+  ({ app, browser } = harness);
 }, 60_000);
 
 afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
   // The server has seen every client go, and has run the onHide that started.
-  await expect.poll(() => app.session.clientCount).toBe(0);
+  await harness.closeClients(contexts.splice(0));
   await serverSettled();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('the main page in a browser', () => {
   it('requires the login token', async () => {

@@ -1,17 +1,16 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { makeZip } from '../../../scripts/node/scriptSafety/testing/safetyFixture.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
+let harness: AppUnderTest;
 let dataDir: string;
 let app: RunningApp;
-let browser: Browser;
 let page: Page;
 
 const TEST_MAIN = `
@@ -35,22 +34,13 @@ const selectedTab = () =>
   page.evaluate(() => document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('data-nav-index'));
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-e2e-flows-', TEST_MAIN).dir;
-  process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
-  page = await (await browser.newContext()).newPage();
-  await page.goto(app.url);
-  await page.getByText('flows home').waitFor();
+  harness = await AppUnderTest.start({ prefix: 'quillmere-e2e-flows-', main: TEST_MAIN, sharedStorage: true });
+  ({ app } = harness);
+  dataDir = harness.data.dir;
+  page = await harness.openPage('flows home');
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  delete process.env.QUILLMERE_STORAGE;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('main page flows', () => {
   it('calls onReTap when the shown tab is tapped again, and runs script actions', async () => {

@@ -1,13 +1,11 @@
 /// <reference lib="dom" />
-import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -45,24 +43,17 @@ async function openPage(width: number, height = 800, colorScheme: 'light' | 'dar
 }
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-e2e-look-', TEST_MAIN).dir;
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] }, null, { exitProcess: (code) => exits.push(code) });
-  browser = await launchChromium();
+  harness = await AppUnderTest.start({ prefix: 'quillmere-e2e-look-', main: TEST_MAIN, hooks: { exitProcess: (code) => exits.push(code) } });
+  ({ app, browser } = harness);
 }, 60_000);
 
 afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
   // The next case starts on the home tab with nothing laid over it.
-  await expect.poll(() => app.session.clientCount).toBe(0);
+  await harness.closeClients(contexts.splice(0));
   app.session.receive({ id: -1, send: () => undefined, sendBinary: () => undefined, bufferedBytes: 0 }, '{"type":"navTap","index":0}');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 /** WCAG contrast of two CSS colours given as rgb()/rgba() texts (alpha ignored). */
 function contrast(a: string, b: string): number {

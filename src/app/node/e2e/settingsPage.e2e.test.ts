@@ -1,14 +1,12 @@
 /// <reference lib="dom" />
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { Gate, json, localServer, mirrorTrio, type LocalServer } from '../../../settings/node/testing/localServers.js';
 import { pathWith, writeInhibitor } from '../../../settings/node/testing/fakePrograms.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
 /** What another process, a server or a file brings: a busy machine may take seconds. */
 const WAITING = { timeout: 10_000 };
@@ -19,11 +17,10 @@ const RELEASE = {
   body: '# 新功能\n\n- 设置页\n\n<img src=x onerror="window.__hacked=1">',
   assets: [{ name: 'quillmere-9.1.0-chromium-linux.tgz' }, { name: 'quillmere-9.1.0.tgz' }],
 };
-const SAVED_ENV = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
 
+let harness: AppUnderTest;
 let dataDir: string;
 let app: RunningApp;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let api: LocalServer;
@@ -46,26 +43,14 @@ async function seeSnack(title: string): Promise<string> {
 const tile = (name: string) => page.locator(`[data-settings-tile="${name}"]`);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-settings-'));
   api = await localServer((_req, res) => json(res, 200, RELEASE));
   apiGate = new Gate();
   gatedApi = await localServer((_req, res) => apiGate.wait(() => json(res, 200, RELEASE)));
   mirrors = await mirrorTrio();
-  // A stand-in sleep inhibitor first on the PATH, and no desktop: the file system tile shows its dialog.
-  const bin = path.join(dataDir, 'bin');
-  writeInhibitor(bin, 'systemd-inhibit', 'working');
-  process.env.PATH = `${pathWith(bin)}${path.delimiter}${SAVED_ENV.PATH}`;
-  delete process.env.DISPLAY;
-  delete process.env.WAYLAND_DISPLAY;
-  process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
-  const files = path.join(dataDir, 'files');
-  fs.mkdirSync(path.join(files, 'scripts'), { recursive: true });
-  fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
-  fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), 'app.page("home", function() return text("settings home") end)');
-  fs.writeFileSync(
-    path.join(files, 'setting.json'),
-    JSON.stringify({
-      privacy: true,
+  harness = await AppUnderTest.start({
+    prefix: 'quillmere-e2e-settings-',
+    main: 'app.page("home", function() return text("settings home") end)',
+    settings: {
       webview_passwords: { 'http://127.0.0.1:1': 'secret' },
       update_endpoint: `${api.base}/repos/q/releases/latest`,
       update_download_base: `${mirrors.fast.base}/releases/download`,
@@ -74,11 +59,15 @@ beforeAll(async () => {
         { name: '失效镜像', base: mirrors.failing.base },
         { name: '快速镜像', base: mirrors.fast.base },
       ],
-    }),
-  );
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    },
+    sharedStorage: true,
+    // A stand-in sleep inhibitor first on the PATH, and no desktop: the file system tile shows its dialog.
+    env: (data) => ({ PATH: `${pathWith(path.join(data.dir, 'bin'))}${path.delimiter}${process.env.PATH}`, DISPLAY: undefined, WAYLAND_DISPLAY: undefined }),
+    prepare: (data) => writeInhibitor(path.join(data.dir, 'bin'), 'systemd-inhibit', 'working'),
+  });
+  ({ app } = harness);
+  dataDir = harness.data.dir;
+  context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
   page = await context.newPage();
   await page.goto(app.url);
@@ -88,15 +77,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
+  await harness?.close();
   await Promise.all([api?.close(), gatedApi?.close(), mirrors?.close()]);
-  process.env.PATH = SAVED_ENV.PATH;
-  if (SAVED_ENV.DISPLAY !== undefined) process.env.DISPLAY = SAVED_ENV.DISPLAY;
-  if (SAVED_ENV.WAYLAND_DISPLAY !== undefined) process.env.WAYLAND_DISPLAY = SAVED_ENV.WAYLAND_DISPLAY;
-  delete process.env.QUILLMERE_STORAGE;
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('the settings page', () => {

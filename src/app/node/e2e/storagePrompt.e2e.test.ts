@@ -1,46 +1,37 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
-let browser: Browser;
 
 const TEST_MAIN = `app.page("home", function() return text("storage home") end)`;
 
 const lua = (code: string) => ScriptManager.instance.engine.doString(code, 'e2e');
 
-async function client(): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await page.goto(app.url);
-  await page.getByText('storage home').waitFor();
-  return page;
-}
+const client = (): Promise<Page> => harness.openPage('storage home', { viewport: { width: 390, height: 844 } });
 
 const question = (page: Page) => page.locator('[data-dialog-kind="storage"][data-open="true"]');
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-e2e-storage-', TEST_MAIN).dir;
-  process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
-  fs.mkdirSync(path.join(dataDir, 'shared'), { recursive: true });
-  fs.writeFileSync(path.join(dataDir, 'shared', 'notes.txt'), 'from shared storage');
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  browser = await launchChromium();
+  harness = await AppUnderTest.start({
+    prefix: 'quillmere-e2e-storage-',
+    main: TEST_MAIN,
+    sharedStorage: true,
+    prepare: (data) => {
+      fs.mkdirSync(path.join(data.dir, 'shared'), { recursive: true });
+      fs.writeFileSync(path.join(data.dir, 'shared', 'notes.txt'), 'from shared storage');
+    },
+  });
+  ({ app } = harness);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  delete process.env.QUILLMERE_STORAGE;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('the shared-storage question in the clients', () => {
   it('asks every client once; a denial leaves scripts without access, and the question closes everywhere', async () => {

@@ -1,13 +1,13 @@
 /// <reference lib="dom" />
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestArchive } from '../../../container/node/testing/containerFixture.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import type { HomeController } from '../home/homeController.js';
-import { startApp, type RunningApp } from '../startApp.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 import { chromiumPath } from '../testing/browserHarness.js';
 
 // The terminal tabs of the real app: real pseudo-terminals, real proot, the small busybox root
@@ -34,6 +34,7 @@ nav.tabs({
 })
 `;
 
+let harness: AppUnderTest;
 let dataDir: string;
 let app: RunningApp;
 let browser: Browser;
@@ -43,26 +44,21 @@ const contexts: BrowserContext[] = [];
 const terminalTabs = () => (ScriptManager.instance.home as HomeController).terminalTabManager;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-e2e-terminal-'));
-  process.env.QUILLMERE_STORAGE = path.join(dataDir, 'shared');
-  const archive = await buildTestArchive(dataDir, 'testlinux-pd-v1.tar.gz', 'flat');
-  const files = path.join(dataDir, 'files');
-  fs.mkdirSync(path.join(files, 'scripts'), { recursive: true });
-  fs.writeFileSync(path.join(files, 'scripts', '.default_version'), '12');
-  fs.writeFileSync(path.join(files, 'scripts', 'main.lua'), TEST_MAIN);
-  fs.writeFileSync(path.join(files, 'setting.json'), JSON.stringify({ privacy: true, rootfs_archive: archive }));
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
-  // Without WebGL the terminals draw into the DOM, where the test reads what they show.
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-webgl', '--disable-3d-apis'] });
+  harness = await AppUnderTest.start({
+    prefix: 'quillmere-e2e-terminal-',
+    main: TEST_MAIN,
+    settings: async (data) => ({ rootfs_archive: await buildTestArchive(data.dir, 'testlinux-pd-v1.tar.gz', 'flat') }),
+    sharedStorage: true,
+    // Without WebGL the terminals draw into the DOM, where the test reads what they show.
+    launchBrowser: () => chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-webgl', '--disable-3d-apis'] }),
+  });
+  ({ app, browser } = harness);
+  dataDir = harness.data.dir;
 }, 60_000);
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  delete process.env.QUILLMERE_STORAGE;
-  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  await harness?.close();
 });
 
 async function openPage(options: { touch?: boolean; dark?: boolean } = {}): Promise<Page> {

@@ -8,13 +8,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { CLIENT_DIR } from '../server/webServer.js';
 import { loadOrCreateSelfSigned, loadTlsFiles, TLS_CERT_FILE, TLS_KEY_FILE } from '../server/tlsCertificate.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
-let dataDir: string;
+let harness: AppUnderTest;
 let configDir: string;
 let app: RunningApp;
 let browser: Browser;
@@ -31,23 +30,12 @@ function get(pathname: string, headers: Record<string, string> = {}): Promise<{ 
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-tls-'));
-  configDir = path.join(dataDir, 'files');
-  const scripts = path.join(configDir, 'scripts');
-  fs.mkdirSync(scripts, { recursive: true });
-  fs.writeFileSync(path.join(scripts, '.default_version'), '12');
-  fs.writeFileSync(path.join(scripts, 'main.lua'), 'app.page("home", function() return { text("over https") } end)');
-  fs.writeFileSync(path.join(configDir, 'setting.json'), JSON.stringify({ privacy: true }));
-  app = await startApp({ command: 'start', data: dataDir, port: 0, tls: true, rest: [] });
-  browser = await launchChromium();
+  harness = await AppUnderTest.start({ prefix: 'quillmere-tls-', main: 'app.page("home", function() return { text("over https") } end)', tls: true });
+  ({ app, browser } = harness);
+  configDir = harness.data.files;
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => harness?.close());
 
 describe('the app over TLS', () => {
   it('makes a certificate at first start, keeps it with mode 0600 and prints its fingerprint with an https address', async () => {

@@ -10,9 +10,8 @@ import { RuntimeEnvir } from '../../../container/node/runtimeEnvir.js';
 import { ScriptManager } from '../../../scripts/node/scriptManager.js';
 import { startLocalSite, type LocalSite } from '../../../web/node/testing/localSite.js';
 import { SESSION_COOKIE } from '../server/webServer.js';
-import { startApp, type RunningApp } from '../startApp.js';
-import { launchChromium } from '../testing/browserHarness.js';
-import { makeAppDataDir } from '../testing/appDataDir.js';
+import type { RunningApp } from '../startApp.js';
+import { AppUnderTest } from '../testing/appUnderTest.js';
 
 const SHOTS = process.env.QUILLMERE_SCREENSHOTS;
 
@@ -85,7 +84,7 @@ async function startOutsideSite(): Promise<{ origin: string; close(): Promise<vo
   };
 }
 
-let dataDir: string;
+let harness: AppUnderTest;
 let app: RunningApp;
 let browser: Browser;
 let site: LocalSite;
@@ -100,17 +99,15 @@ const tabUrls = () => manager().snapshot().tabs.map((t) => t.url);
 const tabIds = () => manager().snapshot().tabs.map((t) => t.id);
 
 beforeAll(async () => {
-  dataDir = makeAppDataDir('quillmere-e2e-webview-', TEST_MAIN).dir;
-  app = await startApp({ command: 'start', data: dataDir, port: 0, rest: [] });
+  harness = await AppUnderTest.start({ prefix: 'quillmere-e2e-webview-', main: TEST_MAIN });
+  ({ app, browser } = harness);
   outside = await startOutsideSite();
   site = await startLocalSite({ outsideUrl: `${outside.origin}/` });
-  python = await startPythonSite(path.join(dataDir, 'py'));
-  browser = await launchChromium();
+  python = await startPythonSite(path.join(harness.data.dir, 'py'));
 }, 60_000);
 
 afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  await expect.poll(() => app.session.clientCount).toBe(0);
+  await harness.closeClients(contexts.splice(0));
   // The app's one screen is shared by the cases: each starts without tabs, on the home tab.
   const tabs = manager();
   while (tabs.snapshot().tabs.length > 0) tabs.closeTab(0);
@@ -121,11 +118,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  ScriptManager.instance.disposeRuntimeResources();
+  await harness?.close();
   await Promise.all([site?.close(), outside?.close(), python?.close()]);
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** A client of its own, logged in at `host` (the name it reached the app by), on the web view tab. */
