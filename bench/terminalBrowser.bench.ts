@@ -12,6 +12,7 @@ import { chromiumPath } from '../src/base/node/testing/browserHarness.js';
 import { buildTestArchive } from '../src/container/node/testing/containerFixture.js';
 import type { TerminalTab } from '../src/container/node/terminalTab.js';
 import { ScriptManager } from '../src/scripts/node/scriptManager.js';
+import { BareChromiumPage } from './bareChromium.js';
 import { makeBuildLogFile } from './buildLogFile.js';
 import { echoFloor } from './echoFloor.js';
 import { startQuillmere, type StartedQuillmere } from './quillmereProcess.js';
@@ -22,6 +23,8 @@ const FILE_BYTES = 50 * 1024 * 1024;
 const ECHO_KEYS = 200;
 const ADD_ROUNDS = 5;
 const ROUNDS = 4;
+/** Rounds drawn by a page that playwright drives, for comparison. */
+const PLAYWRIGHT_ROUNDS = 2;
 
 /** Reads the file through a bare pseudo-terminal: the bytes and nothing else. */
 function rawRead(file: string): Promise<number> {
@@ -186,6 +189,22 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** The terminal tabs on a page no automation listens to (see `BareChromiumPage`). */
+async function openBareTerminals(url: string): Promise<BareChromiumPage> {
+  const page = await BareChromiumPage.open(url, 1280, 800, ['--disable-webgl', '--disable-3d-apis']);
+  try {
+    const nav = `document.querySelector('[data-nav-index="2"]')`;
+    await page.waitFor(nav);
+    // The shown tab is the app's, mirrored: tapping it again would open the terminal menu.
+    await page.evaluate(`${nav}.getAttribute('aria-selected') === 'true' || ${nav}.click()`);
+    await page.waitFor(`document.querySelector('[data-terminal-view]')`);
+    return page;
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
+
 async function openTerminals(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   // When a key's input leaves on the socket and the next output frame arrives: the server's part of the echo.
@@ -242,13 +261,24 @@ export async function benchTerminalBrowser(): Promise<string[]> {
     // The flood: the app in this process, so that the bench sees when its tab has sent everything.
     app = await startApp({ command: 'start', data, port: 0, rest: [] });
     await home().container.ensureContainerScripts();
-    const floodPage = await openTerminals(browser, app.url);
     const raw: number[] = [];
     const drawn: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      raw.push(await rawRead(file));
-      drawn.push(await throughBrowser(file));
-      if (process.env.QUILLMERE_BENCH_VERBOSE) console.log(`round ${round}: raw ${fmt(raw[round], 0)} ms, drawn ${fmt(drawn[round], 0)} ms`);
+    const bare = await openBareTerminals(app.url);
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        raw.push(await rawRead(file));
+        drawn.push(await throughBrowser(file));
+        if (process.env.QUILLMERE_BENCH_VERBOSE) console.log(`round ${round}: raw ${fmt(raw[round], 0)} ms, drawn ${fmt(drawn[round], 0)} ms`);
+      }
+    } finally {
+      await bare.close();
+    }
+    const rawBeside: number[] = [];
+    const drawnUnderPlaywright: number[] = [];
+    const floodPage = await openTerminals(browser, app.url);
+    for (let round = 0; round < PLAYWRIGHT_ROUNDS; round++) {
+      rawBeside.push(await rawRead(file));
+      drawnUnderPlaywright.push(await throughBrowser(file));
     }
     await floodPage.close();
     await app.close();
@@ -269,7 +299,9 @@ export async function benchTerminalBrowser(): Promise<string[]> {
     return [
       `terminal in a browser: cat of ${fmt(size / (1024 * 1024), 0)} MB drawn by xterm.js ${fmt(best(drawn), 0)} ms (${mbps(best(drawn))} MB/s), ` +
         `raw pty read ${fmt(best(raw), 0)} ms (${mbps(best(raw))} MB/s): ${fmt((best(raw) / best(drawn)) * 100, 0)} % of raw (goal 80 %); ` +
-        `round by round ${ratios.map((ratio) => `${fmt(ratio * 100, 0)} %`).join(', ')}`,
+        `round by round ${ratios.map((ratio) => `${fmt(ratio * 100, 0)} %`).join(', ')}; ` +
+        `on a page playwright drives (it has Chromium copy every WebSocket frame into a DevTools event) ` +
+        `${fmt(best(drawnUnderPlaywright), 0)} ms, ${fmt((best(rawBeside) / best(drawnUnderPlaywright)) * 100, 0)} % of raw`,
       `terminal in a browser: keystroke echo over ${ECHO_KEYS} keys, key press to the echo drawn: p50 ${fmt(percentile(echo.drawn, 50), 1)} ms, ` +
         `p95 ${fmt(percentile(echo.drawn, 95), 1)} ms (goal 20 ms); of it, input sent to echo received: p50 ${fmt(percentile(echo.roundTrips, 50), 1)} ms; ` +
         `a bare WebSocket echo page in the same browser: p50 ${fmt(percentile(floor, 50), 1)} ms, p95 ${fmt(percentile(floor, 95), 1)} ms`,
